@@ -1,0 +1,4 @@
+// Placeholder until the start-up sequence lands.
+export function Splash() {
+  return <div class="placeholder">Lumora</div>;
+}

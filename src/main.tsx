@@ -1,0 +1,3 @@
+import { render } from "preact";
+
+render(<div>Lumora</div>, document.getElementById("app")!);

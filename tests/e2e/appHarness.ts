@@ -1,0 +1,80 @@
+import { readdirSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import { type SampleServer, startSampleServer } from "../../sample-server/server.ts";
+import { serveStatic } from "./serveStatic.ts";
+
+export interface AppHarness {
+  /** Where the built app is served. */
+  appUrl: string;
+  server: SampleServer;
+  /** POSTs a scenario control to the content server's /dev/ area, e.g. dev("fail", {...}). */
+  dev(path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, "../..");
+
+/** Test-only pages built beside the app (for example storage harnesses), from tests/e2e/harness. */
+function buildInputs(): Record<string, string> {
+  const dir = join(root, "tests/e2e/harness");
+  const inputs: Record<string, string> = { index: join(root, "index.html") };
+  try {
+    for (const name of readdirSync(dir)) {
+      if (name.endsWith(".html")) inputs[`harness-${name.slice(0, -5)}`] = join(dir, name);
+    }
+  } catch {
+    // no harness pages
+  }
+  return inputs;
+}
+
+async function buildApp(server: SampleServer, extraEnv: Record<string, string>): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), "lumora-e2e-"));
+  Object.assign(process.env, {
+    VITE_CONTENT_BASE_URL: server.contentUrl,
+    VITE_LIVE_FEED_URL: `${server.feedUrl}/main/api.php`,
+    VITE_DEV_SERVICES_URL: server.contentUrl,
+    VITE_DEBUG_PRINT: "true",
+    ...extraEnv,
+  });
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: buildInputs() } },
+  });
+  return outDir;
+}
+
+/**
+ * A sample server on free loopback ports and the app built against it (compiled-in addresses
+ * point at that server), served from its own origin.
+ */
+export async function startAppHarness(extraEnv: Record<string, string> = {}): Promise<AppHarness> {
+  const server = await startSampleServer({ host: "127.0.0.1", contentPort: 0, feedPort: 0 });
+  const outDir = await buildApp(server, extraEnv);
+  const app = await serveStatic(outDir);
+  const dev = async (path: string, body?: unknown) => {
+    const res = await fetch(`${server.contentUrl}/dev/${path.replace(/^\//, "")}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body ?? {}),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`dev ${path} answered ${res.status}: ${text}`);
+    return text === "" ? null : JSON.parse(text);
+  };
+  return {
+    appUrl: app.url,
+    server,
+    dev,
+    async close() {
+      await app.close();
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
