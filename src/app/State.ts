@@ -65,8 +65,8 @@ export function stateful<P, S extends State<P>>(createState: () => S) {
       this.screenState.detach();
     }
 
-    override render(props: P): ComponentChild {
-      this.screenState.props = props;
+    override render(): ComponentChild {
+      this.screenState.props = this.props;
       return this.screenState.build();
     }
   };
