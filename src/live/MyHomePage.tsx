@@ -1,4 +1,5 @@
-// Placeholder until the live page lands.
-export function MyHomePage() {
-  return <div class="placeholder">Live</div>;
-}
+import { stateful } from "../app/State.ts";
+import { _MyHomePageState } from "./_MyHomePageState.ts";
+
+/** The "Live" tab: the running number during the sessions, the last figures outside them. */
+export const MyHomePage = stateful(() => new _MyHomePageState());

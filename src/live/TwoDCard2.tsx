@@ -1,0 +1,26 @@
+import "./cards.css";
+
+export interface TwoDCard2Props {
+  title: string;
+  modern: string;
+  internet: string;
+}
+
+/** An open-figures session ("09:30 AM", "02:00 PM"): title, MODERN and INTERNET in three columns. */
+export function TwoDCard2({ title, modern, internet }: TwoDCard2Props) {
+  return (
+    <div class="twod-card twod-card--thirds">
+      <div class="twod-card__cell">
+        <div class="twod-card__title">{title}</div>
+      </div>
+      <div class="twod-card__cell">
+        <div class="twod-card__label">MODERN</div>
+        <div class="twod-card__figure">{modern}</div>
+      </div>
+      <div class="twod-card__cell">
+        <div class="twod-card__label">INTERNET</div>
+        <div class="twod-card__figure">{internet}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import { type ComponentChild, h } from "preact";
+import { API } from "../api/API.ts";
+import type { JsonObject } from "../api/Json.ts";
+import { State } from "../app/State.ts";
+import { debugPrint } from "../debugPrint.ts";
+import type { AppLifecycleState, LifecycleObserver } from "../platform/lifecycle.ts";
+import { platform } from "../platform/registry.ts";
+import { TempLiveData } from "../storage/TempLiveData.ts";
+import { LiveScreen } from "./LiveScreen.tsx";
+import { PeriodicTimer } from "./PeriodicTimer.ts";
+import { isDisplayLive, isPollWindowOpen, sessionTimes } from "./sessionWindows.ts";
+
+/** What the live page needs of its banner: the ads give it a view and release it at disposal. */
+export interface LiveBannerAd {
+  dispose(): void;
+}
+
+const SECOND = 1000;
+
+/**
+ * The live page's state: polls the feed once a second during the weekday sessions, keeps the
+ * newest record, caches it with the fetch time, and keeps the screen on while the page exists.
+ */
+export class _MyHomePageState extends State implements LifecycleObserver {
+  bannerAd: LiveBannerAd | null = null;
+  readonly openedAt: Date = new Date();
+  hidden = false;
+  liveData: JsonObject = new Map();
+  pollTimer!: PeriodicTimer;
+  scheduleTimer!: PeriodicTimer;
+  lastCallTime: Date = TempLiveData.getApiCallTime();
+  now!: Date;
+  t930!: Date;
+  t12!: Date;
+  t1210!: Date;
+  t2!: Date;
+  t430!: Date;
+
+  override initState(): void {
+    void platform.wakeLock.enable();
+    this.setTimes(new Date());
+    platform.lifecycle.addObserver(this);
+    this.pollTimer = new PeriodicTimer(SECOND, () => void this.pollTick(false));
+    this.scheduleTimer = new PeriodicTimer(SECOND, () => this.scheduleTick());
+  }
+
+  private setTimes(now: Date): void {
+    const times = sessionTimes(now);
+    this.now = now;
+    this.t930 = times.t930;
+    this.t12 = times.t12;
+    this.t1210 = times.t1210;
+    this.t2 = times.t2;
+    this.t430 = times.t430;
+  }
+
+  /**
+   * One fetch. A tick neither waits for nor cancels an earlier tick's fetch, so overlapping
+   * fetches apply their records in the order they complete. A failed fetch changes nothing and
+   * is left to the platform's handler for uncaught errors.
+   */
+  private async pollTick(resumed: boolean): Promise<void> {
+    if (resumed) debugPrint("resumeeeeee");
+    await this.fetchLive();
+  }
+
+  private async fetchLive(): Promise<void> {
+    const record = await API.get2DXD();
+    this.liveData = record;
+    TempLiveData.setTempLiveData(record);
+    TempLiveData.setApiCallTime(new Date());
+    if (this.mounted) {
+      this.setState(() => {
+        this.lastCallTime = new Date();
+      });
+    }
+  }
+
+  /** Only updates fields and the poll timer; never redraws. */
+  private scheduleTick(): void {
+    this.setTimes(new Date());
+    const shouldPoll = !this.hidden && isPollWindowOpen(this.now, this);
+    if (shouldPoll && !this.pollTimer.isActive) {
+      this.pollTimer = new PeriodicTimer(SECOND, () => void this.pollTick(false));
+    } else if (!shouldPoll && this.pollTimer.isActive) {
+      this.pollTimer.cancel();
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    debugPrint(`State is........ ${state}`);
+    if (state === "paused" || state === "hidden") {
+      debugPrint("pasueeeeee");
+      this.pollTimer.cancel();
+      this.setState(() => {
+        this.hidden = true;
+      });
+    } else if (state === "resumed" && this.hidden) {
+      setTimeout(() => void this.fetchLive(), 0);
+      this.pollTimer = new PeriodicTimer(SECOND, () => void this.pollTick(true));
+      debugPrint("Hidden set false");
+      this.setState(() => {
+        this.hidden = false;
+      });
+    }
+  }
+
+  override dispose(): void {
+    this.bannerAd?.dispose();
+    this.pollTimer.cancel();
+    this.scheduleTimer.cancel();
+    platform.lifecycle.removeObserver(this);
+    void platform.wakeLock.disable();
+  }
+
+  /** Creates the page banner and starts loading it; runs from the build while `bannerAd` is none. */
+  loadAds(): void {}
+
+  /** The banner view of `bannerAd` for the white panel; empty until the banner has loaded. */
+  bannerView(): ComponentChild {
+    return null;
+  }
+
+  /** True while a display window is open, judged on `now` as the last schedule tick left it. */
+  get isLive(): boolean {
+    return isDisplayLive(this.now, this);
+  }
+
+  build() {
+    if (this.bannerAd === null) this.loadAds();
+    if (this.liveData.size === 0) {
+      try {
+        this.liveData = TempLiveData.getTempLiveData();
+      } catch {
+        // No cached record (start-up always stores one): the page shows its empty state.
+      }
+    }
+    return h(LiveScreen, {
+      liveData: this.liveData,
+      isLive: this.isLive,
+      openedAt: this.openedAt,
+      lastCallTime: this.lastCallTime,
+      banner: this.bannerView(),
+    });
+  }
+}
