@@ -1,0 +1,129 @@
+import { render } from "preact";
+import { DEV_SERVICES_URL } from "../config.ts";
+import type { ConsentService } from "./consent.ts";
+
+/**
+ * Development consent service: asks the sample server whether consent is needed, draws a small
+ * yes/no dialog over the app, and records the answer with the sample server. Any failure of the
+ * service itself answers no.
+ */
+
+interface DialogProps {
+  testMode: boolean;
+  onAnswer(yes: boolean): void;
+}
+
+function ConsentDialog({ testMode, onAnswer }: DialogProps) {
+  return (
+    <div
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1000,
+        background: "rgba(0, 0, 0, 0.45)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: "24px",
+        fontFamily: "system-ui, sans-serif",
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="consent-title"
+        aria-describedby="consent-text"
+        style={{
+          background: "#fff",
+          color: "#222",
+          borderRadius: "16px",
+          padding: "20px",
+          maxWidth: "320px",
+          boxShadow: "0 8px 24px rgba(0, 0, 0, 0.3)",
+        }}
+      >
+        <h2 id="consent-title" style={{ margin: "0 0 8px", fontSize: "18px" }}>
+          Your privacy
+        </h2>
+        <p id="consent-text" style={{ margin: "0 0 16px", fontSize: "14px", lineHeight: 1.4 }}>
+          Lumora and its ad partners may use data from this device to show you ads. Do you agree?
+        </p>
+        {testMode && (
+          <p style={{ margin: "0 0 16px", fontSize: "12px", color: "#b00020" }}>Test mode</p>
+        )}
+        <div style={{ display: "flex", gap: "12px", justifyContent: "flex-end" }}>
+          <button type="button" onClick={() => onAnswer(false)} style={buttonStyle}>
+            No
+          </button>
+          <button type="button" onClick={() => onAnswer(true)} style={buttonStyle}>
+            Yes
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const buttonStyle = {
+  minWidth: "72px",
+  minHeight: "40px",
+  border: "none",
+  borderRadius: "20px",
+  background: "#4F3598",
+  color: "#fff",
+  fontSize: "15px",
+};
+
+async function consentRequired(servicesUrl: string): Promise<boolean> {
+  const res = await fetch(`${servicesUrl}/dev-services/consent`);
+  if (!res.ok) throw new Error(`consent service answered ${res.status}`);
+  const body = (await res.json()) as { required?: unknown } | null;
+  return body?.required !== false;
+}
+
+async function recordAnswer(servicesUrl: string, yes: boolean): Promise<void> {
+  const res = await fetch(`${servicesUrl}/dev-services/consent`, {
+    method: "POST",
+    body: new URLSearchParams({ answer: yes ? "yes" : "no" }),
+  });
+  if (!res.ok) throw new Error(`consent service answered ${res.status}`);
+}
+
+function askPerson(testMode: boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const answer = (yes: boolean) => {
+      render(null, host);
+      host.remove();
+      resolve(yes);
+    };
+    render(<ConsentDialog testMode={testMode} onAnswer={answer} />, host);
+  });
+}
+
+export function createDevConsentService(servicesUrl: string = DEV_SERVICES_URL): ConsentService {
+  let shown: Promise<boolean> | null = null;
+  const show = async (testMode: boolean): Promise<boolean> => {
+    try {
+      // Nothing to ask where the service says consent isn't needed: ads may run.
+      if (!(await consentRequired(servicesUrl))) return true;
+      const yes = await askPerson(testMode);
+      await recordAnswer(servicesUrl, yes);
+      return yes;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    showConsentForm({ testMode }) {
+      // One form at a time: a second request while it is up gets the same answer.
+      if (shown === null) {
+        shown = show(testMode).finally(() => {
+          shown = null;
+        });
+      }
+      return shown;
+    },
+  };
+}

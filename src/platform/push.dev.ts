@@ -1,0 +1,151 @@
+import { DEV_SERVICES_URL } from "../config.ts";
+import { MessageListeners, pushMessageFrom, requestBrowserPermission } from "./push.browser.ts";
+import type {
+  NotificationSettings,
+  PushMessage,
+  PushMessaging,
+  PushOptions,
+  PushService,
+} from "./push.ts";
+
+/**
+ * Development push service: the sample server's push service stands in for the real one.
+ * A token belongs to an installation id, kept by the push platform itself (as a real push SDK
+ * keeps its installation id apart from the app's data) so the same installation gets the same
+ * token at every start.
+ */
+
+const INSTALLATION_KEY = "lumora.push.installation";
+const RECONNECT_MS = 5_000;
+
+function randomId(): string {
+  // getRandomValues works outside secure contexts too (randomUUID doesn't).
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+let memoryInstallation: string | null = null;
+
+/** This installation's id; a new one when none is kept yet (or storage is unavailable). */
+export function installationId(): string {
+  try {
+    const kept = localStorage.getItem(INSTALLATION_KEY);
+    if (kept) return kept;
+    const id = randomId();
+    localStorage.setItem(INSTALLATION_KEY, id);
+    return id;
+  } catch {
+    // Storage refused (private mode, disabled): one id for this page's life.
+    memoryInstallation ??= randomId();
+    return memoryInstallation;
+  }
+}
+
+class DevPushMessaging implements PushMessaging {
+  private token: Promise<string> | null = null;
+  private readonly listeners = new MessageListeners();
+  private events: EventSource | null = null;
+  private reconnect: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly servicesUrl: string) {}
+
+  requestPermission(): Promise<NotificationSettings> {
+    return requestBrowserPermission();
+  }
+
+  getToken(): Promise<string> {
+    if (this.token === null) {
+      const pending = this.register();
+      this.token = pending;
+      // A failed registration is not kept: the next call asks again.
+      pending.catch(() => {
+        if (this.token === pending) this.token = null;
+      });
+    }
+    return this.token;
+  }
+
+  private async register(): Promise<string> {
+    const res = await fetch(`${this.servicesUrl}/dev-services/push/register`, {
+      method: "POST",
+      body: new URLSearchParams({ installation: installationId() }),
+    });
+    if (!res.ok) throw new Error(`push registration answered ${res.status}`);
+    const body: unknown = await res.json();
+    const token = (body as { token?: unknown } | null)?.token;
+    if (typeof token !== "string" || token === "")
+      throw new Error("push registration gave no token");
+    return token;
+  }
+
+  async setForegroundNotificationPresentationOptions(): Promise<void> {
+    // A browser tab has no system banner of its own for foreground messages; nothing to set.
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    const remove = this.listeners.add(listener);
+    if (this.listeners.size === 1) this.connect();
+    return () => {
+      remove();
+      if (this.listeners.size === 0) this.disconnect();
+    };
+  }
+
+  private connect(): void {
+    this.getToken().then(
+      (token) => {
+        if (this.listeners.size === 0 || this.events !== null) return;
+        const url = `${this.servicesUrl}/dev-services/push/events?token=${encodeURIComponent(token)}`;
+        const events = new EventSource(url);
+        this.events = events;
+        events.onmessage = (event: MessageEvent<string>) => {
+          let payload: unknown;
+          try {
+            payload = JSON.parse(event.data);
+          } catch {
+            return; // not a message of ours
+          }
+          const message = pushMessageFrom(payload);
+          if (message !== null) this.listeners.deliver(message);
+        };
+        events.onerror = () => {
+          // EventSource retries by itself unless the server refused the stream outright.
+          if (events.readyState === EventSource.CLOSED) this.retryLater();
+        };
+      },
+      () => this.retryLater(),
+    );
+  }
+
+  private retryLater(): void {
+    this.disconnect();
+    if (this.listeners.size === 0) return;
+    this.reconnect = setTimeout(() => {
+      this.reconnect = null;
+      this.connect();
+    }, RECONNECT_MS);
+  }
+
+  private disconnect(): void {
+    this.events?.close();
+    this.events = null;
+    if (this.reconnect !== null) clearTimeout(this.reconnect);
+    this.reconnect = null;
+  }
+}
+
+export function createDevPushService(servicesUrl: string = DEV_SERVICES_URL): PushService {
+  let options: PushOptions | null = null;
+  let messaging: DevPushMessaging | null = null;
+  return {
+    async initializeApp(given: PushOptions) {
+      // Initialising again (a retried start-up) keeps the one default app.
+      options ??= { ...given };
+    },
+    messaging() {
+      if (options === null) throw new Error("the default push app is not initialised");
+      messaging ??= new DevPushMessaging(servicesUrl);
+      return messaging;
+    },
+  };
+}
