@@ -338,16 +338,17 @@ export function parseJson(text: string): Json {
 
 /**
  * JSON text of a decoded value, objects in their map order. Used to print records on the
- * debug console; non-finite numbers print as null, as JSON.stringify does.
+ * debug console, so it also takes what a box can hand back (a Date prints as its ISO text,
+ * a bigint as its digits); non-finite numbers print as null, as JSON.stringify does.
  */
-export function stringifyJson(value: Json): string {
+export function stringifyJson(value: unknown): string {
   if (value instanceof Map) {
     let out = "{";
     let first = true;
     for (const [k, v] of value) {
       if (!first) out += ",";
       first = false;
-      out += `${JSON.stringify(k)}:${stringifyJson(v)}`;
+      out += `${JSON.stringify(String(k))}:${stringifyJson(v)}`;
     }
     return `${out}}`;
   }
@@ -355,9 +356,10 @@ export function stringifyJson(value: Json): string {
     let out = "[";
     for (let i = 0; i < value.length; i++) {
       if (i > 0) out += ",";
-      out += stringifyJson(value[i]!);
+      out += stringifyJson(value[i]);
     }
     return `${out}]`;
   }
-  return JSON.stringify(value);
+  if (typeof value === "bigint") return value.toString();
+  return JSON.stringify(value) ?? "null";
 }

@@ -1,0 +1,134 @@
+import { CONTENT_BASE_URL, LIVE_FEED_URL } from "../config.ts";
+import { debugPrint } from "../debugPrint.ts";
+import { box } from "../storage/openBoxes.ts";
+import { bodyText, httpGet, httpPostForm } from "./http.ts";
+import type { Json, JsonObject } from "./Json.ts";
+import { buildLiveRecord, ShapeError } from "./liveRecord.ts";
+import { parseJson, stringifyJson } from "./parseJson.ts";
+
+function expectArray(value: Json, what: string): Json[] {
+  if (!Array.isArray(value)) throw new ShapeError(`${what} is not a JSON array`);
+  return value;
+}
+
+function expectObject(value: Json | undefined, what: string): JsonObject {
+  if (!(value instanceof Map)) throw new ShapeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function printError(error: unknown): void {
+  debugPrint(String(error));
+}
+
+/**
+ * The content server client and the live feed fetch. Every operation is one request with
+ * nothing kept between calls; records come back as plain maps and lists, objects in
+ * document order.
+ */
+export class API {
+  /** The settings record: a new map of element 0's members, or the empty map on any failure. */
+  static async getSettingDatas(): Promise<JsonObject> {
+    try {
+      const response = await httpGet(`${CONTENT_BASE_URL}/api/setting`);
+      debugPrint("setting..............");
+      const list = expectArray(parseJson(bodyText(response)), "The settings answer");
+      return new Map(expectObject(list[0], "Element 0 of the settings answer"));
+    } catch (error) {
+      printError(error);
+      return new Map();
+    }
+  }
+
+  /** The 2D history, one member per day in the server's order. Failures go to the caller. */
+  static async get2D(): Promise<JsonObject> {
+    const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/2d/history`));
+    const history = expectObject(parseJson(text), "The 2D history");
+    debugPrint(text);
+    return history;
+  }
+
+  /** The 3D results in display order. Failures go to the caller. */
+  static async get3D(): Promise<Json[]> {
+    const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/3d/history`));
+    const results = expectArray(parseJson(text), "The 3D history");
+    debugPrint(text);
+    return results;
+  }
+
+  /** The holidays in display order. Failures go to the caller. */
+  static async getHoliday(): Promise<Json[]> {
+    const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/holiday`));
+    const holidays = expectArray(parseJson(text), "The holiday list");
+    debugPrint(text);
+    return holidays;
+  }
+
+  /** The gift list as a new list, or the empty list on any failure. */
+  static async getPresents(): Promise<Json[]> {
+    try {
+      const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/presents`));
+      debugPrint(text);
+      return [...expectArray(parseJson(text), "The gift list")];
+    } catch (error) {
+      printError(error);
+      return [];
+    }
+  }
+
+  /**
+   * One gift's detail as a new map, or the empty map on any failure. The id is the text form
+   * of the gift's "id"; it is sent as one path segment (percent-encoded), so an id can never
+   * point the request at another endpoint.
+   */
+  static async getEachPresent(id: string): Promise<JsonObject> {
+    try {
+      const address = `${CONTENT_BASE_URL}/api/present/${encodeURIComponent(id)}`;
+      const text = bodyText(await httpGet(address));
+      debugPrint(text);
+      return new Map(expectObject(parseJson(text), "The gift detail"));
+    } catch (error) {
+      printError(error);
+      return new Map();
+    }
+  }
+
+  /**
+   * Reports the push device token as the form field "device_token". Completes normally
+   * whatever happens; the answer or the failure is only printed.
+   */
+  static async postToken(token: string | null | undefined): Promise<void> {
+    try {
+      if (typeof token !== "string") throw new TypeError("There is no device token to send");
+      const response = await httpPostForm(`${CONTENT_BASE_URL}/api/device_token`, {
+        device_token: token,
+      });
+      debugPrint(bodyText(response));
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  /**
+   * The live record from element 0 of the live feed. The feed address is the settings
+   * record's "api" when that is text, the compiled-in address when it is absent or null.
+   * Nothing is caught: a failure reaches the caller, with no record and nothing stored.
+   */
+  static async get2DXD(): Promise<JsonObject> {
+    debugPrint("Fetching live data......");
+    const now = new Date();
+    const settings = box("SettingData").get("settings");
+    if (!(settings instanceof Map)) {
+      throw new ShapeError('Box "SettingData" holds no settings record under "settings"');
+    }
+    const api = settings.get("api");
+    let address: string;
+    if (api === undefined || api === null) address = LIVE_FEED_URL;
+    else if (typeof api === "string") address = api;
+    else throw new ShapeError('The settings record\'s "api" must be text');
+    const response = await httpGet(address);
+    debugPrint(stringifyJson(settings));
+    const list = expectArray(parseJson(bodyText(response)), "The live feed");
+    const element = expectObject(list[0], "Element 0 of the live feed");
+    return buildLiveRecord(element, now);
+  }
+}

@@ -1,0 +1,176 @@
+/**
+ * The app's HTTP client: one request per call through `fetch`, with no headers of our own
+ * (so a browser sends a simple request and never a preflight), no time limit and no retry.
+ * The status is never looked at; the body is read whole as bytes and turned into text by the
+ * charset the content type names.
+ */
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The content-type header as sent, or null when there was none. */
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+/** An address that is not an absolute http: or https: URL. */
+export class InvalidUrlError extends Error {
+  constructor(readonly address: string) {
+    super(`Invalid URL: ${JSON.stringify(address)}`);
+    this.name = "InvalidUrlError";
+  }
+}
+
+/** A body whose bytes are not valid in the charset its content type names. */
+export class CharsetDecodingError extends Error {
+  constructor(
+    readonly charset: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "CharsetDecodingError";
+  }
+}
+
+/**
+ * Parses an absolute http: or https: address. Anything else (relative, another scheme,
+ * unparseable) fails the same way, before any request is made.
+ */
+export function parseHttpUrl(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new InvalidUrlError(address);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new InvalidUrlError(address);
+  return url;
+}
+
+async function send(request: Request | string, init?: RequestInit): Promise<HttpResponse> {
+  const response = await fetch(request, init);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+}
+
+/** One GET, body read whole. Fails on a transport failure or an address that isn't http(s). */
+export function httpGet(address: string): Promise<HttpResponse> {
+  try {
+    return send(parseHttpUrl(address).href);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * One POST of form fields. The body is URLSearchParams, so fetch sends it UTF-8 encoded as
+ * application/x-www-form-urlencoded;charset=UTF-8, a simple request.
+ */
+export function httpPostForm(
+  address: string,
+  fields: Readonly<Record<string, string>>,
+): Promise<HttpResponse> {
+  try {
+    const url = parseHttpUrl(address);
+    return send(url.href, { method: "POST", body: new URLSearchParams(fields) });
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+type Charset = "utf-8" | "iso-8859-1" | "us-ascii";
+
+// IANA names and aliases of the three charsets we read; any other name reads as Latin-1.
+const CHARSETS = new Map<string, Charset>([
+  ["utf-8", "utf-8"],
+  ["utf8", "utf-8"],
+  ["csutf8", "utf-8"],
+  ["iso-8859-1", "iso-8859-1"],
+  ["iso8859-1", "iso-8859-1"],
+  ["iso_8859-1", "iso-8859-1"],
+  ["iso_8859-1:1987", "iso-8859-1"],
+  ["iso-ir-100", "iso-8859-1"],
+  ["latin1", "iso-8859-1"],
+  ["l1", "iso-8859-1"],
+  ["ibm819", "iso-8859-1"],
+  ["cp819", "iso-8859-1"],
+  ["csisolatin1", "iso-8859-1"],
+  ["us-ascii", "us-ascii"],
+  ["ascii", "us-ascii"],
+  ["us", "us-ascii"],
+  ["iso-ir-6", "us-ascii"],
+  ["ansi_x3.4-1968", "us-ascii"],
+  ["ansi_x3.4-1986", "us-ascii"],
+  ["iso_646.irv:1991", "us-ascii"],
+  ["iso646-us", "us-ascii"],
+  ["ibm367", "us-ascii"],
+  ["cp367", "us-ascii"],
+  ["csascii", "us-ascii"],
+]);
+
+/** The charset parameter of a content type (unquoted, lower case), or null when none is named. */
+export function charsetOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  const params = contentType.split(";").slice(1);
+  for (const param of params) {
+    const eq = param.indexOf("=");
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== "charset") continue;
+    let value = param.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+      value = value.slice(1, -1);
+    }
+    return value.toLowerCase();
+  }
+  return null;
+}
+
+// Not `TextDecoder("latin1")`: the encoding standard maps that label to windows-1252, which
+// turns bytes 0x80-0x9F into other characters. Latin-1 is one character per byte.
+function latin1(bytes: Uint8Array): string {
+  let out = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+  }
+  return out;
+}
+
+function usAscii(bytes: Uint8Array): string {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i]! > 0x7f) {
+      throw new CharsetDecodingError(
+        "us-ascii",
+        `Invalid us-ascii byte 0x${bytes[i]!.toString(16).toUpperCase()} at offset ${i}`,
+      );
+    }
+  }
+  return latin1(bytes);
+}
+
+// Strict UTF-8: a malformed sequence fails. A leading byte order mark is dropped, as the
+// encoding standard's UTF-8 decode does (JSON may not start with U+FEFF otherwise).
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+function utf8(bytes: Uint8Array): string {
+  try {
+    return utf8Decoder.decode(bytes);
+  } catch {
+    throw new CharsetDecodingError("utf-8", "Invalid utf-8 bytes in the response body");
+  }
+}
+
+/** Bytes as text in the named charset; Latin-1 when none is named or the name is unknown. */
+export function decodeBytes(bytes: Uint8Array, charset: string | null): string {
+  switch (charset === null ? undefined : CHARSETS.get(charset.toLowerCase())) {
+    case "utf-8":
+      return utf8(bytes);
+    case "us-ascii":
+      return usAscii(bytes);
+    default:
+      return latin1(bytes);
+  }
+}
+
+/** The body as text by the charset of the response's content type. */
+export function bodyText(response: HttpResponse): string {
+  return decodeBytes(response.bytes, charsetOf(response.contentType));
+}
