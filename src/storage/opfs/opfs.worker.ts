@@ -1,0 +1,336 @@
+/// <reference lib="webworker" />
+/**
+ * All OPFS file work of one files adapter. Sync access handles exist only in dedicated workers,
+ * and they write in place: createWritable would copy the whole file on every write.
+ *
+ * A sync access handle is exclusive across the origin, which is what the box lock rests on:
+ * while this worker holds a box's ".lock" handle, another tab's attempt throws
+ * NoModificationAllowedError. The worker ends with its tab and the browser frees its handles.
+ */
+import {
+  IN_USE_ERROR,
+  LOCKED_ERROR,
+  type OpfsOp,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsValue,
+} from "./protocol.ts";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** move() is in Chromium and Safari but not yet in the DOM typings. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+class OpError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/**
+ * One sync access handle per file, shared by every open of that path (the store opens its data
+ * file twice, once to read and once to append, and a second exclusive handle would fail).
+ */
+interface OpenFile {
+  path: string;
+  access: FileSystemSyncAccessHandle;
+  refs: number;
+}
+
+const filesByPath = new Map<string, OpenFile>();
+const handles = new Map<number, OpenFile>();
+const locks = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
+let nextHandle = 1;
+
+function segments(path: string): string[] {
+  return path.split("/").filter((s) => s !== "" && s !== ".");
+}
+
+function splitPath(path: string): { dirs: string[]; name: string; key: string } {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new OpError("TypeError", `Not a file path: "${path}"`);
+  return { dirs: parts, name, key: [...parts, name].join("/") };
+}
+
+async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+function isMissing(e: unknown): boolean {
+  return (
+    e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError")
+  );
+}
+
+function isHeld(e: unknown): boolean {
+  return e instanceof DOMException && e.name === "NoModificationAllowedError";
+}
+
+function inUse(path: string): OpError {
+  return new OpError(IN_USE_ERROR, `File "${path}" is in use by another tab or worker.`);
+}
+
+async function accessHandle(file: FileSystemFileHandle, path: string) {
+  try {
+    return await file.createSyncAccessHandle();
+  } catch (e) {
+    throw isHeld(e) ? inUse(path) : e;
+  }
+}
+
+function openFile(h: number): OpenFile {
+  const file = handles.get(h);
+  if (file === undefined) throw new OpError("InvalidStateError", "File handle is closed.");
+  return file;
+}
+
+function closeShared(file: OpenFile): void {
+  file.refs -= 1;
+  if (file.refs > 0) return;
+  filesByPath.delete(file.path);
+  file.access.flush();
+  file.access.close();
+}
+
+async function exists(path: string): Promise<boolean> {
+  const { dirs, name } = splitPath(path);
+  try {
+    const dir = await directory(dirs, false);
+    try {
+      await dir.getFileHandle(name);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === "TypeMismatchError")) throw e;
+      // a directory of that name
+    }
+    return true;
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  const { dirs, name, key } = splitPath(path);
+  if (filesByPath.has(key)) throw new OpError(IN_USE_ERROR, `File "${path}" is still open.`);
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(dirs, false);
+  } catch (e) {
+    if (isMissing(e)) return;
+    throw e;
+  }
+  try {
+    await dir.removeEntry(name);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === "NotFoundError") return;
+    throw isHeld(e) ? inUse(path) : e;
+  }
+}
+
+/** Copies through sync handles; only for browsers whose file handles have no move(). */
+async function copyFile(from: FileSystemFileHandle, to: FileSystemFileHandle, path: string) {
+  const src = await accessHandle(from, path);
+  try {
+    const dst = await accessHandle(to, path);
+    try {
+      const size = src.getSize();
+      dst.truncate(0);
+      const chunk = new Uint8Array(64_000);
+      for (let at = 0; at < size; ) {
+        const n = src.read(chunk, { at });
+        if (n === 0) break;
+        dst.write(chunk.subarray(0, n), { at });
+        at += n;
+      }
+      dst.flush();
+    } finally {
+      dst.close();
+    }
+  } finally {
+    src.close();
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const src = splitPath(from);
+  const dst = splitPath(to);
+  if (filesByPath.has(src.key) || filesByPath.has(dst.key)) {
+    throw new OpError(IN_USE_ERROR, `Cannot rename "${from}" to "${to}": a file is still open.`);
+  }
+  const file = (await (
+    await directory(src.dirs, false)
+  ).getFileHandle(src.name)) as MovableFileHandle;
+  const target = await directory(dst.dirs, false);
+  try {
+    if (file.move !== undefined) {
+      try {
+        await file.move(target, dst.name);
+        return;
+      } catch (e) {
+        // Some engines refuse to move over an existing file: remove it, then move. A box open
+        // settles a half-done rename, so the gap between the two steps is safe.
+        if (!(e instanceof DOMException) || isMissing(e) || isHeld(e)) throw e;
+        await target.removeEntry(dst.name);
+        await file.move(target, dst.name);
+        return;
+      }
+    }
+    await copyFile(file, await target.getFileHandle(dst.name, { create: true }), to);
+    await (await directory(src.dirs, false)).removeEntry(src.name);
+  } catch (e) {
+    throw isHeld(e) ? inUse(`${from}" or "${to}`) : e;
+  }
+}
+
+async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
+  const { dirs, name, key } = splitPath(path);
+  let file = filesByPath.get(key);
+  if (file === undefined) {
+    const entry = await (await directory(dirs, false)).getFileHandle(name, { create });
+    file = { path: key, access: await accessHandle(entry, path), refs: 0 };
+    filesByPath.set(key, file);
+  }
+  file.refs += 1;
+  if (truncate) file.access.truncate(0);
+  const h = nextHandle++;
+  handles.set(h, file);
+  return h;
+}
+
+async function lock(path: string): Promise<number> {
+  const { dirs, name } = splitPath(path);
+  const entry = await (await directory(dirs, false)).getFileHandle(name, { create: true });
+  let access: FileSystemSyncAccessHandle;
+  try {
+    access = await entry.createSyncAccessHandle();
+  } catch (e) {
+    if (!isHeld(e)) throw e;
+    throw new OpError(LOCKED_ERROR, `Box lock "${path}" is held: the box is open in another tab.`);
+  }
+  access.truncate(0);
+  const h = nextHandle++;
+  locks.set(h, { path, access });
+  return h;
+}
+
+function read(h: number, at: number, length: number): ArrayBuffer {
+  const { access } = openFile(h);
+  const n = Math.max(0, Math.min(length, access.getSize() - at));
+  const bytes = new Uint8Array(n);
+  const got = n === 0 ? 0 : access.read(bytes, { at });
+  return got === n ? bytes.buffer : bytes.buffer.slice(0, got);
+}
+
+function write(h: number, at: number, bytes: ArrayBuffer): void {
+  const written = openFile(h).access.write(bytes, { at });
+  if (written !== bytes.byteLength) {
+    throw new OpError("QuotaExceededError", `Wrote ${written} of ${bytes.byteLength} bytes.`);
+  }
+}
+
+/** The handle calls: synchronous, answered in the same task. */
+function runNow(req: OpfsOp): OpfsValue | undefined | typeof LATER {
+  switch (req.op) {
+    case "write":
+      write(req.h, req.at, req.bytes);
+      return;
+    case "read":
+      return read(req.h, req.at, req.length);
+    case "length":
+      return openFile(req.h).access.getSize();
+    case "truncate":
+      openFile(req.h).access.truncate(req.length);
+      return;
+    case "close": {
+      const file = handles.get(req.h);
+      if (file !== undefined) {
+        handles.delete(req.h);
+        closeShared(file);
+      }
+      return;
+    }
+    case "release": {
+      const held = locks.get(req.h);
+      if (held !== undefined) {
+        locks.delete(req.h);
+        held.access.close();
+      }
+      return;
+    }
+    default:
+      return LATER;
+  }
+}
+
+/** The directory calls, which await the file system. */
+async function runLater(req: OpfsOp): Promise<OpfsValue | undefined> {
+  switch (req.op) {
+    case "open":
+      return open(req.path, req.create, req.truncate);
+    case "lock":
+      return lock(req.path);
+    case "ensureDir":
+      await directory(segments(req.path), true);
+      return;
+    case "exists":
+      return exists(req.path);
+    case "remove":
+      await remove(req.path);
+      return;
+    case "rename":
+      await rename(req.from, req.to);
+      return;
+    default:
+      throw new OpError("TypeError", `Unknown operation ${req.op}.`);
+  }
+}
+
+const LATER = Symbol("later");
+
+function fail(id: number, e: unknown): void {
+  const error =
+    e instanceof Error || e instanceof DOMException
+      ? { name: e.name, message: e.message }
+      : { name: "Error", message: String(e) };
+  self.postMessage({ id, error } satisfies OpfsResponse);
+}
+
+function answer(id: number, value: OpfsValue | undefined): void {
+  if (value === undefined) {
+    self.postMessage(id satisfies OpfsResponse);
+  } else if (value instanceof ArrayBuffer) {
+    self.postMessage([id, value] satisfies OpfsResponse, [value]);
+  } else {
+    self.postMessage([id, value] satisfies OpfsResponse);
+  }
+}
+
+/**
+ * Directory calls run one at a time in arrival order, so two opens of one path can't both miss
+ * the shared handle and race for the exclusive one.
+ */
+let directoryWork: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<OpfsRequest>) => {
+  const req = event.data;
+  let result: OpfsValue | undefined | typeof LATER;
+  try {
+    result = runNow(req);
+  } catch (e) {
+    fail(req.id, e);
+    return;
+  }
+  if (result !== LATER) {
+    answer(req.id, result);
+    return;
+  }
+  directoryWork = directoryWork
+    .then(() => runLater(req).then((value) => answer(req.id, value)))
+    .catch((e) => fail(req.id, e));
+};

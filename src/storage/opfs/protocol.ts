@@ -1,0 +1,39 @@
+/**
+ * Messages between the OPFS files adapter (page) and its worker. One message each way per
+ * call; byte buffers travel as transferred ArrayBuffers, never copied by the clone.
+ * Shared by the DOM and the WebWorker builds, so it touches no globals of either.
+ */
+
+export type OpfsOp =
+  | { op: "ensureDir"; path: string }
+  | { op: "exists"; path: string }
+  | { op: "remove"; path: string }
+  | { op: "rename"; from: string; to: string }
+  | { op: "open"; path: string; create: boolean; truncate: boolean }
+  | { op: "lock"; path: string }
+  | { op: "length"; h: number }
+  | { op: "read"; h: number; at: number; length: number }
+  | { op: "write"; h: number; at: number; bytes: ArrayBuffer }
+  | { op: "truncate"; h: number; length: number }
+  | { op: "close"; h: number }
+  | { op: "release"; h: number };
+
+export type OpfsRequest = OpfsOp & { id: number };
+
+/** Results by operation: exists a boolean, open and lock a handle number, length a size, read the bytes. */
+export type OpfsValue = boolean | number | ArrayBuffer;
+
+export interface OpfsFailure {
+  id: number;
+  error: { name: string; message: string };
+}
+
+/**
+ * A bare id answers a call that has no result (write, truncate, close, ...), the cheapest message
+ * there is; `[id, value]` answers one that has.
+ */
+export type OpfsResponse = number | [number, OpfsValue] | OpfsFailure;
+
+/** Error names the adapter gives its failures, so callers can tell a held lock from other faults. */
+export const LOCKED_ERROR = "BoxLockedError";
+export const IN_USE_ERROR = "FileInUseError";

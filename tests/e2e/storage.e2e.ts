@@ -1,0 +1,58 @@
+import type { Page } from "@playwright/test";
+import { IN_USE_ERROR, LOCKED_ERROR } from "../../src/storage/opfs/protocol.ts";
+import { expect, test } from "./fixtures.ts";
+import { adapterCases } from "./harness/storageAdapterCases.ts";
+
+const HARNESS = "/tests/e2e/harness/storage.html";
+
+async function openHarness(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl + HARNESS);
+  await page.waitForFunction(() => window.lumoraStorage !== undefined);
+}
+
+test.describe("OPFS files adapter", () => {
+  for (const { name } of adapterCases) {
+    test(name, async ({ page, lumora }) => {
+      await openHarness(page, lumora.appUrl);
+      expect(await page.evaluate((n) => window.lumoraStorage.runAdapterCase(n), name)).toBeNull();
+    });
+  }
+
+  test("a lock held in one tab fails in a second tab and frees when the first tab closes", async ({
+    context,
+    lumora,
+  }) => {
+    const path = `tabs/${test.info().testId}/box.lock`;
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await openHarness(first, lumora.appUrl);
+    await openHarness(second, lumora.appUrl);
+    await first.evaluate((p) => window.lumoraStorage.writeText(p, ""), path);
+    expect(await first.evaluate((p) => window.lumoraStorage.lock(p), path)).toBeNull();
+    const refused = await second.evaluate((p) => window.lumoraStorage.lock(p), path);
+    expect(refused?.name).toBe(LOCKED_ERROR);
+    expect(refused?.message).toContain("open in another tab");
+    // Reading the held file from the second tab is refused too, by name.
+    const read = await second.evaluate(
+      (p) => window.lumoraStorage.readText(p).catch((e) => e.name),
+      path,
+    );
+    expect(read).toBe(IN_USE_ERROR);
+    await first.close();
+    await expect
+      .poll(() => second.evaluate((p) => window.lumoraStorage.lock(p), path), { timeout: 5_000 })
+      .toBeNull();
+  });
+
+  test("files written before a reload are there after it", async ({ page, lumora }) => {
+    const path = `reload/${test.info().testId}/notes.txt`;
+    await openHarness(page, lumora.appUrl);
+    await page.evaluate((p) => window.lumoraStorage.writeText(p, "before reload;"), path);
+    await page.reload();
+    await page.waitForFunction(() => window.lumoraStorage !== undefined);
+    await page.evaluate((p) => window.lumoraStorage.writeText(p, " after"), path);
+    expect(await page.evaluate((p) => window.lumoraStorage.readText(p), path)).toBe(
+      "before reload; after",
+    );
+  });
+});
