@@ -190,8 +190,8 @@ describe("live feed", () => {
 
   test("during a session the running number changes every second; the same instant gives the same figures", async () => {
     const lives: string[] = [];
-    for (let s = 10; s < 20; s++) {
-      await at(`10:15:${s}`);
+    for (let s = 0; s < 60; s++) {
+      await at(`10:15:${String(s).padStart(2, "0")}`);
       lives.push((await feedElement()).live as string);
     }
     for (let i = 1; i < lives.length; i++) expect(lives[i]).not.toBe(lives[i - 1]);
