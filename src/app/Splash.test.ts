@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { _SplashState } from "./Splash.tsx";
+import { StartupRun } from "./startupRun.ts";
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A splash whose sequence waits on one network answer per run, answered by the test. */
+function splashWithRuns() {
+  const answers: ReturnType<typeof deferred<string>>[] = [];
+  const stored: string[] = [];
+  const openMain = vi.fn();
+  const sequence = async (run: StartupRun) => {
+    const answer = deferred<string>();
+    answers.push(answer);
+    const value = await run.network(answer.promise);
+    stored.push(value);
+  };
+  const state = new _SplashState(sequence, openMain, () => new StartupRun(15_000));
+  const redraw = vi.fn();
+  state.attach(redraw);
+  return { state, answers, stored, openMain, redraw };
+}
+
+describe("_SplashState", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  test("the sequence starts after the first frame, and its end opens the main screen once", async () => {
+    const { answers, openMain } = splashWithRuns();
+    expect(answers).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toHaveLength(1);
+    answers[0]!.resolve("live");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openMain).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      "fails",
+      (a: ReturnType<typeof deferred<string>>) => a.reject(new TypeError("Failed to fetch")),
+    ],
+    ["gets no answer in 15 s", () => vi.advanceTimersByTimeAsync(15_000)],
+  ])(
+    "a step that %s shows the failure; Retry runs from the start and only it navigates",
+    async (_, fail) => {
+      const { state, answers, stored, openMain } = splashWithRuns();
+      await vi.advanceTimersByTimeAsync(0);
+      await fail(answers[0]!);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.failed).toBe(true);
+      expect(openMain).not.toHaveBeenCalled();
+
+      state.retry();
+      state.retry(); // a second tap before the redraw
+      expect(state.failed).toBe(false);
+      expect(answers).toHaveLength(2);
+
+      // The first run's answer arriving late must neither store nor navigate.
+      answers[0]!.resolve("late");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stored).toEqual([]);
+      expect(openMain).not.toHaveBeenCalled();
+
+      answers[1]!.resolve("live");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stored).toEqual(["live"]);
+      expect(openMain).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test("Retry does nothing while no failure is shown", async () => {
+    const { state, answers } = splashWithRuns();
+    await vi.advanceTimersByTimeAsync(0);
+    state.retry();
+    expect(answers).toHaveLength(1);
+  });
+
+  test("a splash that goes away mid-run never navigates", async () => {
+    const { state, answers, openMain } = splashWithRuns();
+    await vi.advanceTimersByTimeAsync(0);
+    state.detach();
+    answers[0]!.resolve("live");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openMain).not.toHaveBeenCalled();
+    expect(state.failed).toBe(false);
+  });
+});

@@ -1,0 +1,70 @@
+import { initialize as initializeAdPlatform } from "../ads/adPlatform.ts";
+import { API } from "../api/API.ts";
+import { debugPrint } from "../debugPrint.ts";
+import { platform } from "../platform/registry.ts";
+import { FireMSG } from "../push/FireMSG.ts";
+import { pushOptions } from "../push_options.ts";
+import { openAppBoxes, SETTING_DATA_BOX, SETTINGS_KEY } from "../storage/appBoxes.ts";
+import { BoxStore } from "../storage/BoxStore.ts";
+import { box } from "../storage/openBoxes.ts";
+import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
+import { TempLiveData } from "../storage/TempLiveData.ts";
+import { StartupRun } from "./startupRun.ts";
+
+/**
+ * The app's documents directory: in the browser, a directory of the origin private file
+ * system. The box files lie in it directly.
+ */
+export const DOCUMENTS_DIRECTORY = "/documents";
+
+// One store for the process: a retried start-up finds the boxes it already opened.
+let store: BoxStore | null = null;
+
+function boxStore(): BoxStore {
+  store ??= new BoxStore(new OpfsFilesAdapter());
+  return store;
+}
+
+/** Runs fn, ignoring whatever it throws or rejects with. */
+function ignoringFailure(fn: () => Promise<unknown> | unknown): void {
+  try {
+    Promise.resolve(fn()).catch(() => {});
+  } catch {
+    // a platform that can't do it at all: nothing to do
+  }
+}
+
+/**
+ * The start-up sequence, in its order. Each `await` is a step that waits; the box writes, the
+ * orientation lock, the status bar and the consent form are started and not waited for. A step
+ * that raises ends the sequence there (the splash offers a retry); every step is safe to run
+ * again: the push app and the store initialise once, an open box opens as itself.
+ * Completes once the consent form has been asked for.
+ */
+export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
+  await run.untimed(platform.push.initializeApp(pushOptions));
+
+  const boxes = boxStore();
+  boxes.init(DOCUMENTS_DIRECTORY);
+  await run.untimed(openAppBoxes(boxes));
+
+  await run.untimed(new FireMSG(platform.push.messaging(), run).initNoti());
+
+  const settings = await run.network(API.getSettingDatas());
+  void box(SETTING_DATA_BOX).put(SETTINGS_KEY, settings);
+
+  // Reads the feed address from the settings record just stored (visible before its write ends).
+  const live = await run.network(API.get2DXD());
+  TempLiveData.setTempLiveData(live);
+
+  ignoringFailure(() =>
+    platform.systemChrome.setPreferredOrientations(["portraitUp", "portraitDown"]),
+  );
+  platform.systemChrome.setStatusBarColor(0x00000000);
+
+  await run.untimed(initializeAdPlatform());
+
+  platform.consent
+    .showConsentForm({ testMode: true, testDeviceId: "" })
+    .then((yes) => debugPrint(String(yes)));
+}

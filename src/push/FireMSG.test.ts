@@ -1,0 +1,280 @@
+/// <reference types="node" />
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { StartupRun, StepTimedOut } from "../app/startupRun.ts";
+import { notificationSettings } from "../platform/push.browser.ts";
+import type {
+  NotificationSettings,
+  PushMessage,
+  PushMessaging,
+  PushPermissionRequest,
+  PushService,
+} from "../platform/push.ts";
+import { installPlatform, platform } from "../platform/registry.ts";
+import { BoxStore } from "../storage/BoxStore.ts";
+import { NodeFilesAdapter } from "../storage/node/NodeFilesAdapter.ts";
+import { box } from "../storage/openBoxes.ts";
+import { FireMSG } from "./FireMSG.ts";
+
+// The compiled-in content server address points at this file's server.
+const urls = vi.hoisted(() => ({ content: "" }));
+vi.mock("../config.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../config.ts")>()),
+  get CONTENT_BASE_URL() {
+    return urls.content;
+  },
+}));
+
+// ---- the content server's device-token receiver ----
+
+type Answer = "ok" | "html500" | "destroy" | "hold";
+let answer: Answer = "ok";
+let held: ServerResponse[] = [];
+let server: Server;
+const timeline: string[] = [];
+const reports: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks).toString("utf8");
+      timeline.push(`report ${body}`);
+      reports.push(body);
+      if (answer === "destroy") return void req.socket.destroy();
+      if (answer === "hold") return void held.push(res);
+      if (answer === "html500") {
+        res.writeHead(500, { "content-type": "text/html" }).end("<h1>Server Error</h1>");
+        return;
+      }
+      res.writeHead(200, { "content-type": "application/json" }).end('{"status":true}');
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  urls.content = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((done) => server.close(() => done()));
+});
+
+// ---- the push service, substituted through the registry ----
+
+interface FakeOptions {
+  permission?: NotificationSettings["authorizationStatus"] | Error;
+  token?: string | null | Error;
+}
+
+class FakeMessaging implements PushMessaging {
+  requests: PushPermissionRequest[] = [];
+  presentation: unknown[] = [];
+  private listeners: ((m: PushMessage) => void)[] = [];
+  constructor(private readonly options: FakeOptions) {}
+
+  async requestPermission(request: PushPermissionRequest) {
+    timeline.push("requestPermission");
+    this.requests.push(request);
+    const { permission = "authorized" } = this.options;
+    if (permission instanceof Error) throw permission;
+    return notificationSettings(permission);
+  }
+  async getToken() {
+    timeline.push("getToken");
+    const { token = "tok-1" } = this.options;
+    if (token instanceof Error) throw token;
+    return token;
+  }
+  async setForegroundNotificationPresentationOptions(options: unknown) {
+    timeline.push("setForegroundNotificationPresentationOptions");
+    this.presentation.push(options);
+  }
+  onMessage(listener: (m: PushMessage) => void) {
+    timeline.push("onMessage");
+    this.listeners.push(listener);
+    return () => {};
+  }
+  send(message: PushMessage) {
+    for (const l of this.listeners) l(message);
+  }
+}
+
+function installFakePush(options: FakeOptions = {}): FakeMessaging {
+  const messaging = new FakeMessaging(options);
+  const push: PushService = { initializeApp: async () => {}, messaging: () => messaging };
+  installPlatform({ push });
+  return messaging;
+}
+
+// ---- a real "MiscBox" on disk ----
+
+let dir: string;
+let store: BoxStore;
+let lines: string[];
+
+async function openMiscBox(): Promise<void> {
+  store = new BoxStore(new NodeFilesAdapter(), { log: () => {} });
+  store.init(dir);
+  const misc = await store.openBox("MiscBox");
+  const put = misc.put.bind(misc);
+  vi.spyOn(misc, "put").mockImplementation((key, value) => {
+    timeline.push(`put ${key}=${String(value)}`);
+    return put(key, value);
+  });
+}
+
+/** Lines printed, without the diagnostics of the request itself. */
+const fireLines = () => lines.filter((l) => /^(Token : |TK |Msg : |NotificationSettings)/.test(l));
+
+beforeEach(async () => {
+  answer = "ok";
+  held = [];
+  timeline.length = 0;
+  reports.length = 0;
+  dir = await mkdtemp(join(tmpdir(), "lumora-firemsg-"));
+  await openMiscBox();
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(" "));
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const res of held) res.destroy();
+  await store.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const initNoti = () => new FireMSG(platform.push.messaging()).initNoti();
+
+describe("FireMSG.initNoti", () => {
+  test("first start: permission, token, the report, then the flag; presentation and subscription last", async () => {
+    const messaging = installFakePush();
+    await initNoti();
+    expect(timeline).toEqual([
+      "requestPermission",
+      "getToken",
+      "report device_token=tok-1",
+      "put tokenAdded=1",
+      "setForegroundNotificationPresentationOptions",
+      "onMessage",
+    ]);
+    expect(messaging.requests).toEqual([
+      {
+        alert: true,
+        announcement: true,
+        badge: true,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        sound: true,
+      },
+    ]);
+    expect(messaging.presentation).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(fireLines()).toEqual([
+      String(notificationSettings("authorized")),
+      "Token : tok-1",
+      "TK ADDED",
+    ]);
+    // The report's answer is printed between the token and "TK ADDED".
+    expect(lines.indexOf('{"status":true}')).toBeGreaterThan(lines.indexOf("Token : tok-1"));
+    expect(lines.indexOf('{"status":true}')).toBeLessThan(lines.indexOf("TK ADDED"));
+    expect(box("MiscBox").get("tokenAdded")).toBe(1);
+  });
+
+  test("the flag survives a restart: the next start prints TK NOO and reports nothing", async () => {
+    installFakePush();
+    await initNoti();
+    await store.close(); // waits for the flag's write
+    await openMiscBox();
+    timeline.length = 0;
+    lines.length = 0;
+    installFakePush({ token: "tok-2" });
+    await initNoti();
+    expect(reports).toEqual(["device_token=tok-1"]);
+    expect(fireLines()).toEqual([
+      String(notificationSettings("authorized")),
+      "Token : tok-2",
+      "TK NOO",
+    ]);
+    expect(timeline).not.toContain("put tokenAdded=1");
+  });
+
+  test.each<[string, Answer, FakeOptions, number]>([
+    ["the server is unreachable", "destroy", {}, 1],
+    ["the server answers an error page", "html500", {}, 1],
+    ["the person refused the permission", "ok", { permission: "denied" }, 1],
+    ["the push service gave no token", "ok", { token: null }, 0],
+  ])(
+    "when %s the flag is still stored and start-up goes on",
+    async (_, serverAnswer, options, sent) => {
+      answer = serverAnswer;
+      installFakePush(options);
+      await initNoti();
+      expect(reports).toHaveLength(sent);
+      expect(fireLines().at(-1)).toBe("TK ADDED");
+      expect(box("MiscBox").get("tokenAdded")).toBe(1);
+      expect(timeline.at(-1)).toBe("onMessage");
+    },
+  );
+
+  test.each([
+    ["the permission request", { permission: new Error("permission service failed") }],
+    ["the token fetch", { token: new Error("token service failed") }],
+  ])(
+    "a failure of %s ends initNoti with that error, reporting and storing nothing",
+    async (_, options) => {
+      installFakePush(options);
+      await expect(initNoti()).rejects.toThrow(/service failed/);
+      expect(reports).toEqual([]);
+      expect(box("MiscBox").containsKey("tokenAdded")).toBe(false);
+      expect(timeline).not.toContain("onMessage");
+      expect(fireLines().some((l) => l.startsWith("TK "))).toBe(false);
+    },
+  );
+
+  test("the flag is stored only once the report's request has finished", async () => {
+    answer = "hold";
+    installFakePush();
+    const done = initNoti();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(box("MiscBox").containsKey("tokenAdded")).toBe(false);
+    expect(fireLines()).not.toContain("TK ADDED");
+    held[0]!.writeHead(200, { "content-type": "application/json" }).end('{"status":true}');
+    await done;
+    expect(box("MiscBox").get("tokenAdded")).toBe(1);
+  });
+
+  test("under start-up's time limit, a report with no answer fails the step and leaves the flag unset", async () => {
+    answer = "hold";
+    installFakePush();
+    const run = new StartupRun(300);
+    await expect(new FireMSG(platform.push.messaging(), run).initNoti()).rejects.toBeInstanceOf(
+      StepTimedOut,
+    );
+    // The answer arriving after the limit doesn't carry the ended run on to the flag.
+    held[0]!.writeHead(200, { "content-type": "application/json" }).end('{"status":true}');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(box("MiscBox").containsKey("tokenAdded")).toBe(false);
+    expect(fireLines()).not.toContain("TK ADDED");
+  });
+
+  test("foreground messages: one line each, the subscription made once however often initNoti runs", async () => {
+    const messaging = installFakePush();
+    await initNoti();
+    await initNoti(); // a retried start-up
+    expect(timeline.filter((t) => t === "onMessage")).toHaveLength(1);
+    const keysBefore = store.box("MiscBox").keys();
+    lines.length = 0;
+    messaging.send({ notification: { title: "2D 12:01", body: "Result: 34" }, data: { k: "v" } });
+    messaging.send({ notification: null, data: {} });
+    expect(lines).toEqual(['Msg : {"title":"2D 12:01","body":"Result: 34"}', "Msg : null"]);
+    expect(store.box("MiscBox").keys()).toEqual(keysBefore);
+  });
+});
