@@ -4,6 +4,7 @@ import type { LifecycleService } from "./lifecycle.ts";
 import type { PushService } from "./push.ts";
 import type { SnackBarService } from "./snackbar.ts";
 import type { SystemChromeService } from "./systemChrome.ts";
+import type { SystemNavigatorService } from "./systemNavigator.ts";
 import type { ToastService } from "./toast.ts";
 import type { WakeLockService } from "./wakeLock.ts";
 
@@ -15,6 +16,7 @@ export interface Platform {
   snackBar: SnackBarService;
   wakeLock: WakeLockService;
   systemChrome: SystemChromeService;
+  systemNavigator: SystemNavigatorService;
   push: PushService;
   consent: ConsentService;
 }
