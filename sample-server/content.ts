@@ -1,6 +1,7 @@
 // Fixed sample content: settings record, holidays, gifts, their pictures and pages.
 
 import { type Json, type JsonObject, obj } from "./json.ts";
+import { luckyTicket } from "./png.ts";
 
 const ABOUT_US = `<h2>About Lumora</h2>
 <p>Lumora brings you the <b>2D</b> and <b>3D</b> results the moment they are fixed, with the
@@ -128,6 +129,13 @@ const GIFTS: Gift[] = [
     content: (base) => `${base}/images/power-digits.svg`,
   },
   {
+    id: 7,
+    name: "Lucky Ticket",
+    adType: "interstitial",
+    type: "image",
+    content: (base) => `${base}/images/lucky-ticket.png`,
+  },
+  {
     id: 5,
     name: "Master's Tips",
     adType: "none",
@@ -203,9 +211,10 @@ ${svgText(150, 420, 20, "#ffffff", "ယနေ့ ပါဝါဂဏန်း")}
 `;
 }
 
-export const IMAGES: Record<string, string> = {
-  "weekly-chart.svg": weeklyChart(),
-  "power-digits.svg": powerDigits(),
+export const IMAGES: Record<string, { type: string; body: string | Buffer }> = {
+  "weekly-chart.svg": { type: "image/svg+xml", body: weeklyChart() },
+  "power-digits.svg": { type: "image/svg+xml", body: powerDigits() },
+  "lucky-ticket.png": { type: "image/png", body: luckyTicket("47") },
 };
 
 export const PAGES: Record<string, string> = {

@@ -367,8 +367,8 @@ class Sample {
       });
     }
     if (path.startsWith("/images/")) {
-      const svg = IMAGES[path.slice("/images/".length)];
-      if (svg) return onlyGet(() => ({ status: 200, type: "image/svg+xml", body: svg }));
+      const image = IMAGES[path.slice("/images/".length)];
+      if (image) return onlyGet(() => ({ status: 200, ...image }));
     }
     if (path.startsWith("/pages/")) {
       const page = PAGES[path.slice("/pages/".length)];
