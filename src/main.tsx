@@ -1,3 +1,11 @@
 import { render } from "preact";
+import { MyApp } from "./app/MyApp.tsx";
+import { installWebPlatform } from "./platform/web.ts";
+import "./app/app.css";
 
-render(<div>Lumora</div>, document.getElementById("app")!);
+// HTTP client settings: every request goes through the browser's fetch, which already uses
+// the platform's defaults and verifies HTTPS certificates in the ordinary way; a certificate
+// that doesn't verify fails the request like any other network failure. Nothing to install.
+
+installWebPlatform();
+render(<MyApp />, document.getElementById("app")!);

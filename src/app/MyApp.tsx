@@ -1,0 +1,50 @@
+import type { ComponentType } from "preact";
+import { useLayoutEffect, useMemo } from "preact/hooks";
+import { PresentDetail } from "../gifts/PresentDetail.tsx";
+import { platform } from "../platform/registry.ts";
+import { AboutUs } from "../settings/AboutUs.tsx";
+import { Privacy } from "../settings/Privacy.tsx";
+import { SettingG } from "../settings/SettingG.tsx";
+import { NavigatorView } from "./NavigatorView.tsx";
+import { AppNavigator, bindSystemBack, setAppNavigator } from "./navigator.ts";
+import { PageProviderScope } from "./PageProvider.tsx";
+import { Splash } from "./Splash.tsx";
+import { welcome } from "./welcome.tsx";
+
+/** The app's name as the system shows it (also the page title in index.html). */
+export const APP_TITLE = "Lumora";
+
+/** The named routes; names are compared exactly, capitals included. */
+export const ROUTES: Readonly<Record<string, ComponentType>> = {
+  "/main": welcome,
+  "/Holiday": SettingG,
+  "/privacy": Privacy,
+  "/presentDetail": PresentDetail,
+  "/AboutUs": AboutUs,
+};
+
+/**
+ * The application: the one PageProvider's scope around the navigator, whose first screen is
+ * the splash. The system back action goes to the navigator.
+ */
+export function MyApp() {
+  const nav = useMemo(() => {
+    const created = new AppNavigator(ROUTES, Splash);
+    // Before any screen is built, so every screen can navigate from its first moment.
+    setAppNavigator(created);
+    return created;
+  }, []);
+  useLayoutEffect(() => {
+    setAppNavigator(nav);
+    const unbind = bindSystemBack(nav, platform.systemNavigator);
+    return () => {
+      unbind();
+      setAppNavigator(null);
+    };
+  }, [nav]);
+  return (
+    <PageProviderScope>
+      <NavigatorView navigator={nav} />
+    </PageProviderScope>
+  );
+}

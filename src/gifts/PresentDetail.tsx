@@ -1,0 +1,12 @@
+import { useRouteArguments } from "../app/NavigatorView.tsx";
+import { TitleBar } from "../ui/TitleBar.tsx";
+
+// Placeholder until the gift detail page lands: shows the gift's name from its arguments.
+export function PresentDetail() {
+  const args = useRouteArguments<unknown[] | undefined>();
+  return (
+    <div class="page placeholder-page">
+      <TitleBar title={String(args?.[0] ?? "")} />
+    </div>
+  );
+}

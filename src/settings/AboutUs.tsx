@@ -1,0 +1,10 @@
+import { TitleBar } from "../ui/TitleBar.tsx";
+
+// Placeholder until the about page lands.
+export function AboutUs() {
+  return (
+    <div class="page placeholder-page">
+      <TitleBar title="About Us" />
+    </div>
+  );
+}
