@@ -1,0 +1,181 @@
+import type { Page } from "@playwright/test";
+import { dateFormatCases } from "../../src/format/dateFormat.cases.ts";
+import { expect, test } from "./fixtures.ts";
+
+type Harness = {
+  format(cases: [string, number[]][]): string[];
+  screen(recordJson: string, isLive: boolean): void;
+  wavy(text: string): void;
+};
+
+async function openHarness(page: Page, appUrl: string) {
+  await page.goto(`${appUrl}/tests/e2e/harness/live.html`);
+  await page.waitForFunction(() => "lumoraLive" in window);
+}
+
+const call = <K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) =>
+  page.evaluate(
+    ([n, a]) => {
+      const h = (window as unknown as { lumoraLive: Record<string, (...x: unknown[]) => unknown> })
+        .lumoraLive;
+      return h[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<ReturnType<Harness[K]>>;
+
+const RECORD = JSON.stringify({
+  live: "1234567",
+  set: "1,301.42",
+  value: "24,118.07",
+  "09:30 AM": [{ number: 11 }, { number: null }],
+  "12:01 PM": [{ set: "1,301.42", value: "24,118.07", number: "34" }],
+  "02:00 PM": [{ number: "33" }, { number: "44" }],
+  "04:30 PM": [{ set: null, value: null, number: 56 }],
+});
+
+test.describe("live screen pieces in the browser", () => {
+  test("the date texts in Chromium match the app's US English patterns", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    const got = await call(
+      page,
+      "format",
+      dateFormatCases.map(([p, parts]) => [p, parts]),
+    );
+    expect(got).toEqual(dateFormatCases.map((c) => c[2]));
+  });
+
+  test("an empty record: empty figures and a spinner instead of the cards", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    await call(page, "screen", "{}", true);
+    await expect(page.locator(".live-cards [role=progressbar]")).toBeVisible();
+    await expect(page.locator(".home-column")).toHaveCount(0);
+    await expect(page.locator(".live-pair--set")).toHaveText("SET :");
+    await expect(page.locator(".live-number")).toHaveText("");
+    await expect(page.locator(".live-date__text")).toHaveText("16.Dec.2026");
+    await expect(page.locator(".live-updated__date")).toHaveText("Dec 16 2026");
+  });
+
+  test("numbers and nulls in the record show as text; the running number fits its box", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    await call(page, "screen", RECORD, false);
+    await expect(page.locator(".twod-card").nth(0)).toHaveText("09:30 AMMODERNINTERNET11");
+    await expect(page.locator(".twod-card").nth(3)).toHaveText("04:30 PMSET : 56VAL : ");
+    const fit = await page.locator(".live-number").evaluate((box) => {
+      const content = box.firstElementChild as HTMLElement;
+      const b = box.getBoundingClientRect();
+      const c = content.getBoundingClientRect();
+      return {
+        fontSize: getComputedStyle(box).fontSize,
+        boxHeight: b.height,
+        inside:
+          c.left >= b.left - 0.5 &&
+          c.right <= b.right + 0.5 &&
+          c.top >= b.top - 0.5 &&
+          c.bottom <= b.bottom + 0.5,
+        scaled: c.width < content.offsetWidth,
+      };
+    });
+    expect(fit).toEqual({ fontSize: "140px", boxHeight: 140, inside: true, scaled: true });
+  });
+
+  test("the wave: one transform-only animation per grapheme, 300 ms each, then a second still", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    // "e" with a combining acute, a thumbs-up with a skin tone, a digit: three characters.
+    await call(page, "wavy", "e\u0301\u{1F44D}\u{1F3FD}7");
+    const chars = page.locator(".wavy-text__char");
+    await expect(chars).toHaveCount(3);
+    const info = await chars.evaluateAll((els) =>
+      els.map((el) => {
+        const [a] = el.getAnimations() as Animation[];
+        const effect = a.effect as KeyframeEffect;
+        const props = new Set(effect.getKeyframes().flatMap((k) => Object.keys(k)));
+        for (const k of ["offset", "easing", "composite", "computedOffset"]) props.delete(k);
+        const s = getComputedStyle(el);
+        return {
+          text: el.textContent,
+          count: el.getAnimations().length,
+          duration: effect.getTiming().duration,
+          iterations: effect.getTiming().iterations,
+          props: [...props],
+          style: [s.fontSize, s.fontWeight, s.color],
+        };
+      }),
+    );
+    expect(info.map((i) => i.text)).toEqual(["e\u0301", "\u{1F44D}\u{1F3FD}", "7"]);
+    for (const i of info) {
+      expect(i).toMatchObject({
+        count: 1,
+        duration: 3 * 300 + 1000,
+        iterations: Number.POSITIVE_INFINITY,
+        props: ["transform"],
+        style: ["40px", "700", "rgb(10, 20, 30)"],
+      });
+    }
+  });
+
+  test("a changed text waits for the next pass, also when changed in the pause", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    const wavy = page.locator(".wavy-text");
+    const phase = () =>
+      page.evaluate(() => {
+        const [a] = document.querySelector(".wavy-text__char")?.getAnimations() ?? [];
+        return Number(a?.currentTime ?? -1) % 1600;
+      });
+    for (const [changeAt, from, to] of [
+      [100, "12", "34"], // during the pass (0-600 ms of 1600)
+      [900, "34", "56"], // during the second of stillness
+    ] as const) {
+      await call(page, "wavy", from);
+      await expect(wavy).toHaveAttribute("data-text", from);
+      // Wait until the cycle is at `changeAt` (the cycle restarted when `from` was shown).
+      await page.waitForFunction(
+        (at) => {
+          const [a] = document.querySelector(".wavy-text__char")?.getAnimations() ?? [];
+          const t = Number(a?.currentTime ?? 0) % 1600;
+          return t >= at && t < at + 300;
+        },
+        changeAt,
+        { polling: 10 },
+      );
+      await call(page, "wavy", to);
+      const changedAt = await phase();
+      expect(changedAt).toBeGreaterThanOrEqual(changeAt);
+      await page.waitForTimeout(Math.max(0, 1400 - changedAt));
+      expect(await wavy.getAttribute("data-text")).toBe(from);
+      await expect(wavy).toHaveAttribute("data-text", to, { timeout: 1_000 });
+      // The new text starts its own pass: its animations are fresh.
+      expect(await phase()).toBeLessThan(400);
+    }
+  });
+
+  test("reduced motion keeps the text still and shows a change at once", async ({
+    page,
+    lumora,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openHarness(page, lumora.appUrl);
+    await call(page, "wavy", "42");
+    const chars = page.locator(".wavy-text__char");
+    await expect(chars).toHaveCount(2);
+    expect(await chars.evaluateAll((els) => els.map((e) => e.getAnimations().length))).toEqual([
+      0, 0,
+    ]);
+    await call(page, "wavy", "43");
+    await expect(page.locator(".wavy-text")).toHaveAttribute("data-text", "43");
+  });
+});
