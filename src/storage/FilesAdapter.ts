@@ -28,6 +28,8 @@ export interface FileHandle {
   /** Writes all of bytes at position. */
   write(position: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
+  /** Flushes written bytes to the device (optional: the store calls it when present). */
+  sync?(): Promise<void>;
   close(): Promise<void>;
 }
 

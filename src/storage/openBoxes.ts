@@ -25,6 +25,8 @@ export interface Box {
   close(): Promise<void>;
 }
 
+export const BOX_NOT_FOUND = "Box not found. Did you forget to call openBox()?";
+
 const open = new Map<string, Box>();
 
 export function registerOpenBox(box: Box): void {
@@ -38,7 +40,7 @@ export function unregisterOpenBox(box: Box): void {
 /** The open box with that name; throws when it is not open. */
 export function box(name: string): Box {
   const found = open.get(lowerBoxName(name));
-  if (found === undefined) throw new Error(`Box not found. Did you forget to call openBox()?`);
+  if (found === undefined) throw new Error(BOX_NOT_FOUND);
   return found;
 }
 

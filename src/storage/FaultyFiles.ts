@@ -1,0 +1,112 @@
+import type { FileHandle, FileLock, FilesAdapter } from "./FilesAdapter.ts";
+
+/** One call through FaultyFiles: its number (from 1), the operation and the file. */
+export interface FileOp {
+  n: number;
+  name:
+    | "ensureDir"
+    | "exists"
+    | "remove"
+    | "rename"
+    | "open"
+    | "lock"
+    | "length"
+    | "read"
+    | "write"
+    | "truncate"
+    | "sync"
+    | "close"
+    | "release";
+  path: string;
+}
+
+/** When an injected failure strikes: before the call reaches the files, or after it took effect. */
+export type FaultTiming = "before" | "after";
+
+export class InjectedFault extends Error {
+  override name = "InjectedFault";
+  constructor(readonly op: FileOp) {
+    super(`injected failure of ${op.name} #${op.n} on ${op.path}`);
+  }
+}
+
+/**
+ * Files that fail on demand, for tests of what a failed file operation leaves behind. Wraps
+ * real files; `fault` sees every call (and the calls of the handles it opened) and says whether
+ * and when that call fails.
+ */
+export class FaultyFiles implements FilesAdapter {
+  count = 0;
+  fault: ((op: FileOp) => FaultTiming | undefined) | undefined;
+
+  constructor(readonly inner: FilesAdapter) {}
+
+  async call<T>(name: FileOp["name"], path: string, run: () => Promise<T>): Promise<T> {
+    const op: FileOp = { n: ++this.count, name, path };
+    const timing = this.fault?.(op);
+    if (timing === "before") throw new InjectedFault(op);
+    const result = await run();
+    if (timing === "after") throw new InjectedFault(op);
+    return result;
+  }
+
+  ensureDir(dir: string): Promise<void> {
+    return this.call("ensureDir", dir, () => this.inner.ensureDir(dir));
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call("exists", path, () => this.inner.exists(path));
+  }
+
+  remove(path: string): Promise<void> {
+    return this.call("remove", path, () => this.inner.remove(path));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call("rename", from, () => this.inner.rename(from, to));
+  }
+
+  async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    const handle = await this.call("open", path, () => this.inner.open(path, options));
+    return new FaultyHandle(this, handle, path);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const lock = await this.call("lock", path, () => this.inner.lock(path));
+    return { release: () => this.call("release", path, () => lock.release()) };
+  }
+}
+
+class FaultyHandle implements FileHandle {
+  constructor(
+    private readonly files: FaultyFiles,
+    private readonly inner: FileHandle,
+    private readonly path: string,
+  ) {}
+
+  length(): Promise<number> {
+    return this.files.call("length", this.path, () => this.inner.length());
+  }
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.files.call("read", this.path, () => this.inner.read(position, length));
+  }
+
+  write(position: number, bytes: Uint8Array): Promise<void> {
+    return this.files.call("write", this.path, () => this.inner.write(position, bytes));
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.files.call("truncate", this.path, () => this.inner.truncate(length));
+  }
+
+  sync(): Promise<void> {
+    return this.files.call("sync", this.path, async () => {
+      await this.inner.sync?.();
+    });
+  }
+
+  close(): Promise<void> {
+    return this.files.call("close", this.path, () => this.inner.close());
+  }
+}

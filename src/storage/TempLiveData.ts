@@ -1,0 +1,36 @@
+import { DATA_KEY, TEMP_LIVE_DATA_BOX, TIME_KEY } from "./appBoxes.ts";
+import { box } from "./openBoxes.ts";
+
+/** A JSON value as the app holds it: objects are maps in document order. */
+export type StoredJson = null | boolean | number | string | StoredJson[] | Map<string, StoredJson>;
+
+/** The live cache in box "TempLiveData". Writes are started here and not awaited. */
+export class TempLiveData {
+  /** The live record under "data"; a TypeError when that holds no map. */
+  static getTempLiveData(): Map<string, StoredJson> {
+    const value = box(TEMP_LIVE_DATA_BOX).get(DATA_KEY);
+    if (!(value instanceof Map)) {
+      throw new TypeError(`"${DATA_KEY}" in box "${TEMP_LIVE_DATA_BOX}" holds no map`);
+    }
+    return value as Map<string, StoredJson>;
+  }
+
+  static setTempLiveData(record: Map<string, StoredJson>): void {
+    // Not awaited: a failed write undoes itself in the box and surfaces as an unhandled rejection.
+    box(TEMP_LIVE_DATA_BOX).put(DATA_KEY, record);
+  }
+
+  /** The time of the last live refresh; the current time (not stored) when there is none. */
+  static getApiCallTime(): Date {
+    const value = box(TEMP_LIVE_DATA_BOX).get(TIME_KEY);
+    if (value === undefined || value === null) return new Date();
+    if (!(value instanceof Date)) {
+      throw new TypeError(`"${TIME_KEY}" in box "${TEMP_LIVE_DATA_BOX}" holds no date-time`);
+    }
+    return value;
+  }
+
+  static setApiCallTime(time: Date): void {
+    box(TEMP_LIVE_DATA_BOX).put(TIME_KEY, time);
+  }
+}

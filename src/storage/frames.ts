@@ -1,0 +1,130 @@
+import { crc32 } from "./crc32.ts";
+import type { BoxValue } from "./openBoxes.ts";
+import { BoxFormatError, ByteReader, ByteWriter, UNSUPPORTED_KEY_TYPE } from "./valueCodec.ts";
+
+/**
+ * Frames of a box data file: a 4-byte frame length L (the whole frame), the key, the value
+ * (absent in a deletion frame), and the CRC-32 of everything before it.
+ */
+
+/** A key: an unsigned 32-bit integer or a string of at most 255 UTF-8 bytes. */
+export type BoxKey = string | number;
+
+const KEY_INT = 0;
+const KEY_STRING = 1;
+
+function writeKey(w: ByteWriter, key: BoxKey): void {
+  if (typeof key === "number") {
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
+      throw new RangeError(`An integer key must be an unsigned 32-bit integer: ${key}`);
+    }
+    w.u8(KEY_INT);
+    w.u32(key);
+    return;
+  }
+  w.u8(KEY_STRING);
+  w.u8(0);
+  const at = w.pos - 1;
+  const n = w.utf8(key);
+  if (n > 255) throw new RangeError("A key may take at most 255 bytes of UTF-8.");
+  w.bytes[at] = n;
+}
+
+function finish(w: ByteWriter): Uint8Array {
+  const length = w.pos + 4;
+  w.view.setUint32(0, length, true);
+  w.u32(crc32(w.bytes, 0, w.pos));
+  return w.bytes.subarray(0, length);
+}
+
+/** The frame that stores value under key. Fails for a value that has no type in the format. */
+export function encodeFrame(key: BoxKey, value: unknown): Uint8Array {
+  const w = new ByteWriter();
+  w.pos = 4;
+  writeKey(w, key);
+  w.value(value);
+  return finish(w);
+}
+
+/** The frame that removes key. */
+export function encodeDeletionFrame(key: BoxKey): Uint8Array {
+  const w = new ByteWriter();
+  w.pos = 4;
+  writeKey(w, key);
+  return finish(w);
+}
+
+export interface Frame {
+  key: BoxKey;
+  /** undefined for a deletion frame */
+  value: BoxValue | undefined;
+  offset: number;
+  length: number;
+}
+
+/**
+ * Parses frames from offset 0 and calls onFrame for each good one, in file order. Returns the
+ * offset where parsing stopped: the end of the bytes, or the start of a damaged tail (a short
+ * or impossible length, a checksum mismatch, a file that ends inside a frame). A frame whose
+ * checksum matches but whose content cannot be decoded throws a BoxFormatError.
+ */
+export function parseFrames(bytes: Uint8Array, onFrame: (frame: Frame) => void): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ByteReader(bytes, 0, 0);
+  const size = bytes.length;
+  let p = 0;
+  while (true) {
+    const r = size - p;
+    if (r < 4) return p;
+    const length = view.getUint32(p, true);
+    if (length < 8 || r - 4 < length - 4) return p;
+    const end = p + length - 4;
+    if (crc32(bytes, p, end) !== view.getUint32(end, true)) return p;
+    reader.pos = p + 4;
+    reader.end = end;
+    const key = readKey(reader);
+    const value = reader.pos < end ? reader.value() : undefined;
+    onFrame({ key, value, offset: p, length });
+    p += length;
+  }
+}
+
+function readKey(r: ByteReader): BoxKey {
+  const type = r.u8();
+  if (type === KEY_INT) return r.u32();
+  if (type === KEY_STRING) return r.utf8(r.u8());
+  throw new BoxFormatError(UNSUPPORTED_KEY_TYPE);
+}
+
+/** Key order of a box: integer keys first, by value; then strings by their UTF-16 code units. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export interface LoadedFrames {
+  /** Where parsing stopped; less than the byte count when the tail is damaged. */
+  end: number;
+  /** Good frames read. */
+  frames: number;
+  /** Frames that no longer hold a current value. */
+  superseded: number;
+  /** The latest frame of each key, in file order of first appearance. */
+  latest: Map<BoxKey, Frame>;
+}
+
+/** Parses a data file and applies its frames in file order, as an open does. */
+export function loadFrames(bytes: Uint8Array): LoadedFrames {
+  const latest = new Map<BoxKey, Frame>();
+  let frames = 0;
+  let superseded = 0;
+  const end = parseFrames(bytes, (frame) => {
+    frames++;
+    const had = latest.has(frame.key);
+    if (frame.value === undefined) latest.delete(frame.key);
+    else latest.set(frame.key, frame);
+    if (had) superseded++;
+  });
+  return { end, frames, superseded, latest };
+}

@@ -1,0 +1,125 @@
+import { constants } from "node:fs";
+import { access, mkdir, open, rename, unlink } from "node:fs/promises";
+import { createRequire } from "node:module";
+import type { FileHandle, FileLock, FilesAdapter } from "../FilesAdapter.ts";
+
+/** fs-ext is CommonJS without types; the store needs only flock. */
+interface FsExt {
+  flock(fd: number, flags: "exnb" | "un", callback: (error: Error | null) => void): void;
+}
+
+const fsExt = createRequire(import.meta.url)("fs-ext") as FsExt;
+
+function flock(fd: number, flags: "exnb" | "un"): Promise<void> {
+  return new Promise((resolve, reject) =>
+    fsExt.flock(fd, flags, (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === "ENOENT";
+}
+
+/**
+ * The box store's files on node:fs. Handles are opened read-write without O_APPEND, since
+ * appends go to an explicit position (the box's write offset). The lock is flock(2): exclusive,
+ * non-blocking, held by the open file, so the operating system drops it when the process dies.
+ */
+export class NodeFilesAdapter implements FilesAdapter {
+  async ensureDir(dir: string): Promise<void> {
+    await mkdir(dir, { recursive: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await access(path);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await unlink(path);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return rename(from, to);
+  }
+
+  async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    const flags =
+      constants.O_RDWR |
+      (options.create ? constants.O_CREAT : 0) |
+      (options.truncate ? constants.O_TRUNC : 0);
+    return new NodeFileHandle(await open(path, flags, 0o644));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const handle = await open(path, "w", 0o644);
+    try {
+      await flock(handle.fd, "exnb");
+    } catch (error) {
+      await handle.close();
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "EAGAIN" || code === "EWOULDBLOCK") {
+        throw new Error(`${path} is locked: the box is open in another process.`, {
+          cause: error,
+        });
+      }
+      throw error;
+    }
+    return { release: () => handle.close() };
+  }
+}
+
+type NodeHandle = Awaited<ReturnType<typeof open>>;
+
+class NodeFileHandle implements FileHandle {
+  constructor(private readonly handle: NodeHandle) {}
+
+  async length(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const bytes = new Uint8Array(length);
+    let done = 0;
+    while (done < length) {
+      const { bytesRead } = await this.handle.read(bytes, done, length - done, position + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done === length ? bytes : bytes.subarray(0, done);
+  }
+
+  async write(position: number, bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.handle.write(
+        bytes,
+        done,
+        bytes.length - done,
+        position + done,
+      );
+      done += bytesWritten;
+    }
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.handle.truncate(length);
+  }
+
+  sync(): Promise<void> {
+    return this.handle.sync();
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
