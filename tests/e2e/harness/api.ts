@@ -1,0 +1,65 @@
+/**
+ * The content server client and the live feed fetch on a page of the app's own origin,
+ * reached through `window.lumoraApi`. Results come back as JSON text with maps in their
+ * order, failures as the error's name and message.
+ */
+import { API } from "../../../src/api/API.ts";
+import { parseJson, stringifyJson } from "../../../src/api/parseJson.ts";
+import { type Box, type BoxValue, registerOpenBox } from "../../../src/storage/openBoxes.ts";
+
+/** "SettingData" as the store would register it, kept in memory for this page. */
+class MemoryBox implements Box {
+  readonly values = new Map<string, BoxValue>();
+  constructor(readonly name: string) {}
+  get(key: string) {
+    return this.values.get(key);
+  }
+  containsKey(key: string) {
+    return this.values.has(key);
+  }
+  async put(key: string, value: BoxValue) {
+    this.values.set(key, value);
+  }
+  async close() {}
+}
+
+const settingData = new MemoryBox("settingdata");
+registerOpenBox(settingData);
+
+export type Outcome = { ok: string } | { error: string };
+
+async function outcome(call: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    const value = await call();
+    return { ok: value === undefined ? "undefined" : stringifyJson(value) };
+  } catch (error) {
+    return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+}
+
+const lumoraApi = {
+  /** Stores the settings record given as JSON text, or removes it (null). */
+  setSettings(text: string | null): void {
+    if (text === null) settingData.values.delete("settings");
+    else settingData.values.set("settings", parseJson(text));
+  },
+  /** getSettingDatas, with its result stored under "settings" as start-up does. */
+  async loadSettings(): Promise<Outcome> {
+    return outcome(async () => {
+      const settings = await API.getSettingDatas();
+      await settingData.put("settings", settings);
+      return settings;
+    });
+  },
+  get2DXD: () => outcome(() => API.get2DXD()),
+  get2D: () => outcome(() => API.get2D()),
+  get3D: () => outcome(() => API.get3D()),
+  getHoliday: () => outcome(() => API.getHoliday()),
+  getPresents: () => outcome(() => API.getPresents()),
+  getEachPresent: (id: string) => outcome(() => API.getEachPresent(id)),
+  postToken: (token: string) => outcome(() => API.postToken(token)),
+};
+
+export type LumoraApi = typeof lumoraApi;
+
+(window as unknown as { lumoraApi: LumoraApi }).lumoraApi = lumoraApi;
