@@ -46,8 +46,8 @@ export function parseHttpUrl(address: string): URL {
   return url;
 }
 
-async function send(request: Request | string, init?: RequestInit): Promise<HttpResponse> {
-  const response = await fetch(request, init);
+async function send(url: string, init?: RequestInit): Promise<HttpResponse> {
+  const response = await fetch(url, init);
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, contentType: response.headers.get("content-type"), bytes };
 }
