@@ -1,6 +1,11 @@
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { BoxStore } from "../storage/BoxStore.ts";
+import { NodeFilesAdapter } from "../storage/node/NodeFilesAdapter.ts";
 import {
   type Box,
   type BoxValue,
@@ -587,5 +592,39 @@ describe("postToken", () => {
       urls.content = saved;
     }
     expect(lines).toEqual([expect.stringMatching(/^TypeError: /)]);
+  });
+});
+
+describe("with the real box store", () => {
+  test("the settings record and the live record are stored and read back as they were", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "lumora-api-"));
+    unregisterOpenBox(settingData);
+    try {
+      const store = new BoxStore(new NodeFilesAdapter(), { log: () => {} });
+      store.init(dir);
+      const settingsBox = await store.openBox("SettingData");
+      const liveBox = await store.openBox("TempLiveData");
+      replies.set(
+        "/api/setting",
+        raw(`[{"api":"${origin}/main/api.php","about_us":"<p>ok</p>","20261216":1.5,"n":null}]`),
+      );
+      const settings = await API.getSettingDatas();
+      await settingsBox.put("settings", settings);
+      // get2DXD finds the stored record through the box lookup and takes its "api".
+      replies.set("/main/api.php", json([element]));
+      const record = await API.get2DXD();
+      await liveBox.put("data", record);
+      await store.close();
+
+      const reopened = new BoxStore(new NodeFilesAdapter(), { log: () => {} });
+      reopened.init(dir);
+      const back = await reopened.openBox("SettingData");
+      const liveBack = await reopened.openBox("TempLiveData");
+      expect(ordered(back.get("settings") as Json)).toBe(ordered(settings));
+      expect(ordered(liveBack.get("data") as Json)).toBe(midday);
+      await reopened.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
