@@ -203,6 +203,8 @@ describe("get2DXD", () => {
     ["the number 1234", 1234, "34"],
     ["a longer text", "12075", "07"],
     ["a fraction", 12.5, ".5"],
+    ["null", null, null],
+    ["absent", undefined, null],
   ])('"1200" as %s gives the 12:01 PM number', async (_, value, number) => {
     replies.set("/main/api.php", json([{ ...element, "1200": value }]));
     const record = await API.get2DXD();
@@ -214,8 +216,7 @@ describe("get2DXD", () => {
   test.each([
     ["the text 123", "123"],
     ["the number 123", 123],
-    ["null", null],
-    ["absent", undefined],
+    ["true", true],
     ["an array", [1, 2, 3, 4]],
   ])('"1200" as %s fails the whole call', async (_, value) => {
     replies.set("/main/api.php", json([{ ...element, "1200": value }]));

@@ -32,18 +32,18 @@ function describe(value: Json): string {
 
 /**
  * The 12:01 PM number: characters 3 and 4 of the text form of "1200" ("1234" and 1234 both
- * give "34"). Only text and numbers have a text form here; an absent or null "1200" fails
- * like a short one rather than putting "ll" (out of "null") on the screen as a result.
+ * give "34"). An absent or null "1200" (a feed that has no midday result to give) leaves the
+ * number null, shown as empty, instead of cutting "ll" out of "null" or failing the whole
+ * record, which would freeze the running number. Any other kind has no usable text form.
  */
-function middayNumber(element: JsonObject): string {
+function middayNumber(element: JsonObject): string | null {
   const value = element.get("1200");
+  if (value === undefined || value === null) return null;
   let text: string;
   if (typeof value === "string") text = value;
   else if (typeof value === "number") text = String(value);
   else {
-    throw new ShapeError(
-      `The live feed's "1200" must be text or a number, not ${value === undefined ? "absent" : describe(value)}`,
-    );
+    throw new ShapeError(`The live feed's "1200" must be text or a number, not ${describe(value)}`);
   }
   if (text.length < 4) {
     throw new ShapeError(`The live feed's "1200" is shorter than four characters: "${text}"`);
