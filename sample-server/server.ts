@@ -68,6 +68,7 @@ interface Stream {
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
+const MAX_LOGGED = 10_000;
 
 const json = (value: Json, status = 200): Reply => ({
   status,
@@ -214,6 +215,9 @@ class Sample {
       return this.send(res, this.control(method, path, url, body));
     }
 
+    // A long `npm start` session polls the feed every second: keep the newest entries only.
+    if (this.requests.length >= MAX_LOGGED)
+      this.requests.splice(0, this.requests.length - MAX_LOGGED + 1);
     this.requests.push(
       obj(
         ["method", method],
