@@ -146,6 +146,11 @@ class OpfsFileHandle implements FileHandle {
     await this.files.call({ op: "truncate", h: this.h, length });
   }
 
+  /** Flushes the file to the device; a write is in the file without it. */
+  async sync(): Promise<void> {
+    await this.files.call({ op: "flush", h: this.h });
+  }
+
   async close(): Promise<void> {
     await this.files.call({ op: "close", h: this.h });
   }

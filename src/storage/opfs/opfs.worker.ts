@@ -49,23 +49,62 @@ function segments(path: string): string[] {
   return path.split("/").filter((s) => s !== "" && s !== ".");
 }
 
-function splitPath(path: string): { dirs: string[]; name: string; key: string } {
+interface FilePath {
+  dirs: string[];
+  name: string;
+  /** The path in one canonical spelling: what the caches and open files are keyed by. */
+  key: string;
+}
+
+function filePath(path: string): FilePath {
   const parts = segments(path);
   const name = parts.pop();
   if (name === undefined) throw new OpError("TypeError", `Not a file path: "${path}"`);
   return { dirs: parts, name, key: [...parts, name].join("/") };
 }
 
+/*
+ * Every OPFS lookup is a round trip to the browser process, a millisecond or more, so directory
+ * and file entries are looked up once and kept. An entry goes stale only when something else
+ * removes it; a call that then fails with NotFoundError drops the caches and runs once more.
+ */
+let root: FileSystemDirectoryHandle | undefined;
+const dirCache = new Map<string, FileSystemDirectoryHandle>();
+const entryCache = new Map<string, FileSystemFileHandle>();
+
 async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create });
+  root ??= await navigator.storage.getDirectory();
+  let dir = root;
+  let key = "";
+  for (const name of dirs) {
+    key = key === "" ? name : `${key}/${name}`;
+    let next = dirCache.get(key);
+    if (next === undefined) {
+      next = await dir.getDirectoryHandle(name, { create });
+      dirCache.set(key, next);
+    }
+    dir = next;
+  }
   return dir;
+}
+
+async function entry(path: FilePath, create: boolean): Promise<MovableFileHandle> {
+  let file = entryCache.get(path.key);
+  if (file === undefined) {
+    file = await (await directory(path.dirs, false)).getFileHandle(path.name, { create });
+    entryCache.set(path.key, file);
+  }
+  return file;
 }
 
 function isMissing(e: unknown): boolean {
   return (
     e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError")
   );
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && e.name === "NotFoundError";
 }
 
 function isHeld(e: unknown): boolean {
@@ -94,16 +133,17 @@ function closeShared(file: OpenFile): void {
   file.refs -= 1;
   if (file.refs > 0) return;
   filesByPath.delete(file.path);
-  file.access.flush();
+  // No flush: the bytes are in the file once written; sync() is there for callers that need
+  // them on the device before they go on.
   file.access.close();
 }
 
 async function exists(path: string): Promise<boolean> {
-  const { dirs, name } = splitPath(path);
+  const p = filePath(path);
   try {
-    const dir = await directory(dirs, false);
+    const dir = await directory(p.dirs, false);
     try {
-      await dir.getFileHandle(name);
+      entryCache.set(p.key, await dir.getFileHandle(p.name));
     } catch (e) {
       if (!(e instanceof DOMException && e.name === "TypeMismatchError")) throw e;
       // a directory of that name
@@ -116,19 +156,20 @@ async function exists(path: string): Promise<boolean> {
 }
 
 async function remove(path: string): Promise<void> {
-  const { dirs, name, key } = splitPath(path);
-  if (filesByPath.has(key)) throw new OpError(IN_USE_ERROR, `File "${path}" is still open.`);
+  const p = filePath(path);
+  if (filesByPath.has(p.key)) throw new OpError(IN_USE_ERROR, `File "${path}" is still open.`);
+  entryCache.delete(p.key);
   let dir: FileSystemDirectoryHandle;
   try {
-    dir = await directory(dirs, false);
+    dir = await directory(p.dirs, false);
   } catch (e) {
     if (isMissing(e)) return;
     throw e;
   }
   try {
-    await dir.removeEntry(name);
+    await dir.removeEntry(p.name);
   } catch (e) {
-    if (e instanceof DOMException && e.name === "NotFoundError") return;
+    if (isNotFound(e)) return;
     throw isHeld(e) ? inUse(path) : e;
   }
 }
@@ -158,28 +199,29 @@ async function copyFile(from: FileSystemFileHandle, to: FileSystemFileHandle, pa
 }
 
 async function rename(from: string, to: string): Promise<void> {
-  const src = splitPath(from);
-  const dst = splitPath(to);
+  const src = filePath(from);
+  const dst = filePath(to);
   if (filesByPath.has(src.key) || filesByPath.has(dst.key)) {
     throw new OpError(IN_USE_ERROR, `Cannot rename "${from}" to "${to}": a file is still open.`);
   }
-  const file = (await (
-    await directory(src.dirs, false)
-  ).getFileHandle(src.name)) as MovableFileHandle;
+  const file = await entry(src, false);
   const target = await directory(dst.dirs, false);
+  entryCache.delete(src.key);
+  entryCache.delete(dst.key);
   try {
     if (file.move !== undefined) {
       try {
         await file.move(target, dst.name);
-        return;
       } catch (e) {
         // Some engines refuse to move over an existing file: remove it, then move. A box open
         // settles a half-done rename, so the gap between the two steps is safe.
         if (!(e instanceof DOMException) || isMissing(e) || isHeld(e)) throw e;
         await target.removeEntry(dst.name);
         await file.move(target, dst.name);
-        return;
       }
+      // A moved handle names its new place.
+      entryCache.set(dst.key, file);
+      return;
     }
     await copyFile(file, await target.getFileHandle(dst.name, { create: true }), to);
     await (await directory(src.dirs, false)).removeEntry(src.name);
@@ -189,12 +231,11 @@ async function rename(from: string, to: string): Promise<void> {
 }
 
 async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
-  const { dirs, name, key } = splitPath(path);
-  let file = filesByPath.get(key);
+  const p = filePath(path);
+  let file = filesByPath.get(p.key);
   if (file === undefined) {
-    const entry = await (await directory(dirs, false)).getFileHandle(name, { create });
-    file = { path: key, access: await accessHandle(entry, path), refs: 0 };
-    filesByPath.set(key, file);
+    file = { path: p.key, access: await accessHandle(await entry(p, create), path), refs: 0 };
+    filesByPath.set(p.key, file);
   }
   file.refs += 1;
   if (truncate) file.access.truncate(0);
@@ -204,14 +245,13 @@ async function open(path: string, create: boolean, truncate: boolean): Promise<n
 }
 
 async function lock(path: string): Promise<number> {
-  const { dirs, name } = splitPath(path);
-  const entry = await (await directory(dirs, false)).getFileHandle(name, { create: true });
+  const p = filePath(path);
   let access: FileSystemSyncAccessHandle;
   try {
-    access = await entry.createSyncAccessHandle();
+    access = await (await entry(p, true)).createSyncAccessHandle();
   } catch (e) {
     if (!isHeld(e)) throw e;
-    throw new OpError(LOCKED_ERROR, `Box lock "${path}" is held: the box is open in another tab.`);
+    throw new OpError(LOCKED_ERROR, `"${path}" is locked: the box is open in another tab.`);
   }
   access.truncate(0);
   const h = nextHandle++;
@@ -247,6 +287,9 @@ function runNow(req: OpfsOp): OpfsValue | undefined | typeof LATER {
     case "truncate":
       openFile(req.h).access.truncate(req.length);
       return;
+    case "flush":
+      openFile(req.h).access.flush();
+      return;
     case "close": {
       const file = handles.get(req.h);
       if (file !== undefined) {
@@ -270,6 +313,18 @@ function runNow(req: OpfsOp): OpfsValue | undefined | typeof LATER {
 
 /** The directory calls, which await the file system. */
 async function runLater(req: OpfsOp): Promise<OpfsValue | undefined> {
+  try {
+    return await runLaterOnce(req);
+  } catch (e) {
+    if (!isNotFound(e) || (dirCache.size === 0 && entryCache.size === 0)) throw e;
+    // Perhaps a stale cached entry: look everything up afresh and try once more.
+    dirCache.clear();
+    entryCache.clear();
+    return await runLaterOnce(req);
+  }
+}
+
+async function runLaterOnce(req: OpfsOp): Promise<OpfsValue | undefined> {
   switch (req.op) {
     case "open":
       return open(req.path, req.create, req.truncate);

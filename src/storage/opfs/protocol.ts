@@ -15,6 +15,7 @@ export type OpfsOp =
   | { op: "read"; h: number; at: number; length: number }
   | { op: "write"; h: number; at: number; bytes: ArrayBuffer }
   | { op: "truncate"; h: number; length: number }
+  | { op: "flush"; h: number }
   | { op: "close"; h: number }
   | { op: "release"; h: number };
 

@@ -51,6 +51,8 @@ export const adapterCases: AdapterCase[] = [
       await f.write(5, text(" world"));
       await f.write(0, text("J"));
       same(await f.length(), 11, "length");
+      await f.sync?.();
+      check(f.sync !== undefined, "the handle can flush");
       same(str(await f.read(0, 11)), "Jello world", "whole read");
       same(str(await f.read(6, 100)), "world", "read past the end");
       same((await f.read(11, 4)).length, 0, "read at the end");

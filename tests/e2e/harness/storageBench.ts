@@ -1,0 +1,325 @@
+/**
+ * Storage benchmark page (driven by bench/storage.bench.ts): box put and get on the OPFS files
+ * adapter against idb-keyval, localStorage and raw sync-handle writes of the same bytes, and the
+ * open of a box of 10,000 frames against a raw read of its file. Figures are microseconds per
+ * operation, the median of several rounds that take turns, so drift hits every contender alike.
+ */
+import { get as idbGet, set as idbSet } from "idb-keyval";
+import { BoxStore } from "../../../src/storage/BoxStore.ts";
+import { encodeFrame } from "../../../src/storage/frames.ts";
+import type { BoxValue } from "../../../src/storage/openBoxes.ts";
+import { OpfsFilesAdapter } from "../../../src/storage/opfs/OpfsFilesAdapter.ts";
+
+type Value = Map<string, BoxValue> | BoxValue[];
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+function session(i: number, withPair: boolean): Map<string, BoxValue> {
+  const m = new Map<string, BoxValue>();
+  if (withPair) {
+    m.set("set", `1,${pad(i % 100)}${pad((i * 7) % 100)}.${pad((i * 3) % 100)}`);
+    m.set("value", `${pad((i * 11) % 100)},${pad((i * 13) % 100)}${i % 10}.${pad(i % 97)}`);
+  }
+  m.set("number", pad((i * 37) % 100));
+  return m;
+}
+
+/** A live record as the feed client builds it. */
+function liveRecord(): Map<string, BoxValue> {
+  return new Map<string, BoxValue>([
+    ["live", "47"],
+    ["set", "1,362.08"],
+    ["value", "41,275.93"],
+    ["09:30 AM", [session(1, false), session(2, false)]],
+    ["12:01 PM", [session(3, true)]],
+    ["02:00 PM", [session(4, false), session(5, false)]],
+    ["04:30 PM", [session(6, true)]],
+  ]);
+}
+
+/** Thirty 2D days, newest first, each with its four sessions. */
+function history30(): Map<string, BoxValue>[] {
+  const days: Map<string, BoxValue>[] = [];
+  for (let d = 0; d < 30; d++) {
+    days.push(
+      new Map<string, BoxValue>([
+        ["date", `2026-11-${pad(30 - d)}`],
+        ["09:30 AM", [session(d * 6, false), session(d * 6 + 1, false)]],
+        ["12:01 PM", [session(d * 6 + 2, true)]],
+        ["02:00 PM", [session(d * 6 + 3, false), session(d * 6 + 4, false)]],
+        ["04:30 PM", [session(d * 6 + 5, true)]],
+      ]),
+    );
+  }
+  return days;
+}
+
+/** The JSON text of a value, maps as objects (what a localStorage cache would keep). */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value, (_k, v) => (v instanceof Map ? Object.fromEntries(v) : v));
+}
+
+/** Microseconds per call of n sequential calls. */
+async function perCall(
+  n: number,
+  call: (i: number) => Promise<unknown> | unknown,
+): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) await call(i);
+  return ((performance.now() - t0) * 1000) / n;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/**
+ * A worker that does nothing but sync-handle writes: the least a write from the page can cost
+ * (one message each way), and, asked to loop, the cost of the write alone.
+ */
+const BARE_WORKER = `
+let h;
+onmessage = async (e) => {
+  const m = e.data;
+  if (m.open !== undefined) {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of m.open.split("/").slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+    h = await (await dir.getFileHandle(m.open.split("/").pop(), { create: true })).createSyncAccessHandle();
+    h.truncate(0);
+    postMessage(0);
+  } else if (m.loop !== undefined) {
+    const t0 = performance.now();
+    for (let i = 0; i < m.loop; i++) h.write(m.b, { at: m.at + i * m.b.byteLength });
+    postMessage(((performance.now() - t0) * 1000) / m.loop);
+  } else {
+    h.write(m.b, { at: m.at });
+    postMessage(0);
+  }
+};`;
+
+class BareWorker {
+  private readonly worker = new Worker(
+    URL.createObjectURL(new Blob([BARE_WORKER], { type: "text/javascript" })),
+  );
+  call(message: object, transfer: Transferable[] = []): Promise<number> {
+    return new Promise((resolve) => {
+      this.worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+      this.worker.postMessage(message, transfer);
+    });
+  }
+  close(): void {
+    this.worker.terminate();
+  }
+}
+
+export interface PutFigures {
+  frameBytes: number;
+  /** Every put, the ones that ran a compaction included. */
+  boxPut: number;
+  /** The puts that only appended their frame. */
+  boxPutWritePath: number;
+  /** Compactions per round. */
+  compactions: number;
+  rawWrite: number;
+  bareWrite: number;
+  inWorkerWrite: number;
+  idbSet: number;
+  localStorageSet: number;
+  boxGet: number;
+  idbGet: number;
+  localStorageGet: number;
+}
+
+export interface OpenFigures {
+  frames: number;
+  fileBytes: number;
+  boxOpen: number;
+  rawRead: number;
+}
+
+async function benchValue(
+  adapter: OpfsFilesAdapter,
+  dir: string,
+  label: string,
+  value: Value,
+  rounds: number,
+  puts: number,
+): Promise<PutFigures> {
+  const store = new BoxStore(adapter, { log: () => {} });
+  store.init(dir);
+  const box = await store.openBox(`bench${label}`);
+  const frame = encodeFrame("data", value);
+  const raw = await adapter.open(`${dir}/raw${label}.bin`, { create: true, truncate: true });
+  const bare = new BareWorker();
+  await bare.call({ open: `${dir}/bare${label}.bin` });
+  const text = jsonText(value);
+  const lsKey = `lumora-bench-${label}`;
+  const idbKey = `bench-${label}`;
+  const runs: Record<keyof PutFigures, number[]> = {
+    frameBytes: [frame.length],
+    boxPut: [],
+    boxPutWritePath: [],
+    compactions: [],
+    rawWrite: [],
+    bareWrite: [],
+    inWorkerWrite: [],
+    idbSet: [],
+    localStorageSet: [],
+    boxGet: [],
+    idbGet: [],
+    localStorageGet: [],
+  };
+  let rawAt = 0;
+  let bareAt = 0;
+  let sink = 0;
+  /** Microseconds the call took. */
+  const time = async (call: () => Promise<unknown> | unknown): Promise<number> => {
+    const t = performance.now();
+    await call();
+    return (performance.now() - t) * 1000;
+  };
+  for (let r = 0; r < rounds; r++) {
+    // The contenders take turns op by op, each turn starting with the next one, so neither a
+    // burst of load on the machine nor the wake of the one before favours any of them.
+    const sums = { put: 0, compacting: 0, raw: 0, bare: 0, idb: 0, ls: 0, idbGet: 0, lsGet: 0 };
+    let compactions = 0;
+    const turns: (() => Promise<void>)[] = [
+      async () => {
+        const before = box.supersededCount;
+        const put = await time(() => box.put("data", value));
+        sums.put += put;
+        if (box.supersededCount < before) {
+          sums.compacting += put;
+          compactions++;
+        }
+      },
+      async () => {
+        sums.raw += await time(() => raw.write(rawAt, frame));
+        rawAt += frame.length;
+      },
+      async () => {
+        const b = frame.slice().buffer;
+        sums.bare += await time(() => bare.call({ at: bareAt, b }, [b]));
+        bareAt += frame.length;
+      },
+      async () => {
+        sums.idb += await time(() => idbSet(idbKey, value));
+      },
+      async () => {
+        sums.ls += await time(() => localStorage.setItem(lsKey, text));
+      },
+      async () => {
+        sums.idbGet += await time(() => idbGet(idbKey));
+      },
+      async () => {
+        sums.lsGet += await time(() => {
+          sink += (JSON.parse(localStorage.getItem(lsKey)!) as unknown[]).length;
+        });
+      },
+    ];
+    for (let i = 0; i < puts; i++) {
+      for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length]!();
+    }
+    runs.boxPut.push(sums.put / puts);
+    runs.boxPutWritePath.push((sums.put - sums.compacting) / (puts - compactions));
+    runs.compactions.push(compactions);
+    runs.rawWrite.push(sums.raw / puts);
+    runs.bareWrite.push(sums.bare / puts);
+    runs.idbSet.push(sums.idb / puts);
+    runs.localStorageSet.push(sums.ls / puts);
+    runs.idbGet.push(sums.idbGet / puts);
+    runs.localStorageGet.push(sums.lsGet / puts);
+    runs.inWorkerWrite.push(await bare.call({ loop: puts, at: bareAt, b: frame.slice().buffer }));
+    bareAt += puts * frame.length;
+    // A get is far below the clock's resolution: time a run of them.
+    runs.boxGet.push(
+      await perCall(puts * 100, () => {
+        if (box.get("data") !== undefined) sink++;
+      }),
+    );
+  }
+  if (sink === 0) throw new Error("no value was read");
+  bare.close();
+  await raw.close();
+  await box.close();
+  localStorage.removeItem(lsKey);
+  const out = {} as PutFigures;
+  for (const [k, xs] of Object.entries(runs)) out[k as keyof PutFigures] = median(xs);
+  return out;
+}
+
+/** A box file of 10,000 frames: "data" and "Time" written 5,000 times each, never compacted. */
+async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number) {
+  const live = liveRecord();
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < 5000; i++) {
+    frames.push(encodeFrame("data", live), encodeFrame("Time", new Date(1_766_000_000_000 + i)));
+  }
+  const size = frames.reduce((n, f) => n + f.length, 0);
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const f of frames) {
+    all.set(f, at);
+    at += f.length;
+  }
+  const path = `${dir}/open10k.vesk`;
+  const file = await adapter.open(path, { create: true, truncate: true });
+  await file.write(0, all);
+  await file.close();
+  const store = new BoxStore(adapter, { log: () => {} });
+  store.init(dir);
+  const opens: number[] = [];
+  const reads: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let t0 = performance.now();
+    const box = await store.openBox("open10k");
+    opens.push((performance.now() - t0) * 1000);
+    if (box.get("data") === undefined) throw new Error("the opened box lost its value");
+    await box.close();
+    t0 = performance.now();
+    const f = await adapter.open(path, { create: false });
+    const bytes = await f.read(0, await f.length());
+    await f.close();
+    reads.push((performance.now() - t0) * 1000);
+    if (bytes.length !== size) throw new Error("short raw read");
+  }
+  return { frames: frames.length, fileBytes: size, boxOpen: median(opens), rawRead: median(reads) };
+}
+
+const api = {
+  async run(options: { rounds: number; puts: number }) {
+    const adapter = new OpfsFilesAdapter();
+    const dir = `bench/${crypto.randomUUID()}`;
+    await adapter.ensureDir(dir);
+    try {
+      return {
+        live: await benchValue(adapter, dir, "live", liveRecord(), options.rounds, options.puts),
+        history: await benchValue(
+          adapter,
+          dir,
+          "history",
+          history30(),
+          options.rounds,
+          options.puts,
+        ),
+        open: await benchOpen(adapter, dir, options.rounds),
+      };
+    } finally {
+      adapter.terminate();
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry("bench", { recursive: true }).catch(() => {});
+    }
+  },
+};
+
+export type StorageBenchFigures = Awaited<ReturnType<typeof api.run>>;
+
+declare global {
+  interface Window {
+    lumoraStorageBench: typeof api;
+  }
+}
+
+window.lumoraStorageBench = api;
