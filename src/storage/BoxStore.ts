@@ -305,29 +305,33 @@ export class FileBox implements Box {
     } finally {
       await out.close();
     }
+    let renamed = false;
     try {
       await this.file.close();
       await files.rename(this.paths.compaction, this.paths.data);
-    } catch (error) {
-      // The data file is as it was: go on appending to it.
+      renamed = true;
+    } finally {
+      if (renamed) {
+        let offset = 0;
+        for (const frame of frames) {
+          frame.offset = offset;
+          offset += frame.length;
+        }
+        this.writeOffset = offset;
+        this.superseded = 0;
+      }
+      // Renamed or not, the data file is whole: go on appending to it.
       this.file = await this.reopen();
-      throw error;
     }
-    this.file = await this.reopen();
-    this.writeOffset = await this.file.length();
-    let offset = 0;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length;
-    }
-    this.superseded = 0;
   }
 
+  /** Opens the data file again; when that fails, every later use of the box fails with why. */
   private async reopen(): Promise<FileHandle> {
     try {
       return await this.store.files.open(this.paths.data, { create: false });
     } catch (error) {
-      return brokenHandle(error);
+      this.file = brokenHandle(error);
+      throw error;
     }
   }
 

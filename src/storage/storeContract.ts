@@ -492,6 +492,32 @@ export const storeContractCases: StoreContractCase[] = [
     },
   },
   {
+    name: "a compaction of a box bigger than its 64,000-byte buffers copies every frame",
+    async run(ctx) {
+      const big = (i: number, size: number) =>
+        `${i}:`.padEnd(size, String.fromCharCode(97 + (i % 26)));
+      const latest = new Map<BoxKey, BoxValue>();
+      await withBox(ctx, "large", async (b) => {
+        // One frame bigger than a buffer, the rest of sizes that straddle buffer ends.
+        await b.put("huge", big(0, 150_000));
+        latest.set("huge", big(0, 150_000));
+        // 9 new keys, then 61 overwrites: the last write compacts.
+        for (let i = 1; i <= 70; i++) {
+          const key = `k${i % 9}`;
+          const value = big(i, 3_000 + ((i * 7919) % 20_000));
+          await b.put(key, value);
+          latest.set(key, value);
+        }
+        checkSame(b.supersededCount, 0, "compacted");
+      });
+      const expected = [...latest].sort(([a], [b]) => (a < b ? -1 : 1));
+      await withBox(ctx, "large", async (b) => {
+        checkSame(contents(b), show(new Map(expected)), "after reopen");
+        checkSame(b.supersededCount, 0, "superseded frames after reopen");
+      });
+    },
+  },
+  {
     name: "a data file missing beside its compaction file is restored from it",
     async run(ctx) {
       const bytes = concat(frame("a", 1), frame("b", "two"));

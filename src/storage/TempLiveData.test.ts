@@ -1,0 +1,108 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import {
+  APP_BOXES,
+  DATA_KEY,
+  initBoxStore,
+  installBoxFiles,
+  openAppBoxes,
+  TEMP_LIVE_DATA_BOX,
+  TIME_KEY,
+} from "./appBoxes.ts";
+import { BoxStore } from "./BoxStore.ts";
+import { FaultyFiles } from "./FaultyFiles.ts";
+import { NodeFilesAdapter } from "./node/NodeFilesAdapter.ts";
+import { box } from "./openBoxes.ts";
+import { show } from "./storeContract.ts";
+import { type StoredJson, TempLiveData } from "./TempLiveData.ts";
+
+let dir = "";
+let store: BoxStore | undefined;
+
+async function openApp(files = new NodeFilesAdapter()): Promise<BoxStore> {
+  dir = await mkdtemp(join(tmpdir(), "lumora-app-"));
+  installBoxFiles(files, `${dir}/`);
+  store = await initBoxStore();
+  await openAppBoxes();
+  return store;
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await store?.close();
+  store = undefined;
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("the app's boxes", () => {
+  test("start-up opens the four boxes one after the other, into their files", async () => {
+    const files = new FaultyFiles(new NodeFilesAdapter());
+    const locks: string[] = [];
+    files.fault = (op) => {
+      if (op.name === "lock") locks.push(op.path.slice(op.path.lastIndexOf("/") + 1));
+      // Each open reads its data file last: the next open's lock must come after it.
+      if (op.name === "read") locks.push("read");
+      return undefined;
+    };
+    const s = await openApp(files);
+    expect(locks).toEqual(APP_BOXES.flatMap((n) => [`${n.toLowerCase()}.lock`, "read"]));
+    for (const name of APP_BOXES) expect(s.box(name)).toBe(box(name));
+    expect((await readdir(dir)).filter((f) => f.endsWith(".vesk")).sort()).toEqual([
+      "miscbox.vesk",
+      "presentdata.vesk",
+      "settingdata.vesk",
+      "templivedata.vesk",
+    ]);
+    expect(await initBoxStore()).toBe(s);
+  });
+});
+
+describe("TempLiveData", () => {
+  test("getApiCallTime is the current time, not stored, until a time is set", async () => {
+    await openApp();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 16, 9, 30));
+    expect(TempLiveData.getApiCallTime()).toEqual(new Date(2026, 11, 16, 9, 30));
+    expect(box(TEMP_LIVE_DATA_BOX).containsKey(TIME_KEY)).toBe(false);
+  });
+
+  test("the record and the time are visible at once and come back after a restart", async () => {
+    const s = await openApp();
+    const record = new Map<string, StoredJson>([
+      ["live", "47"],
+      ["09:30 AM", [new Map([["set", "1,234.56"]])]],
+    ]);
+    const time = new Date(2026, 11, 16, 10, 0, 5, 250);
+    TempLiveData.setTempLiveData(record);
+    TempLiveData.setApiCallTime(time);
+    expect(TempLiveData.getTempLiveData()).toBe(record);
+    expect(TempLiveData.getApiCallTime()).toBe(time);
+    await s.close();
+
+    const again = new BoxStore(new NodeFilesAdapter());
+    again.init(dir);
+    store = again;
+    await openAppBoxes(again);
+    expect(show(TempLiveData.getTempLiveData())).toBe(show(record));
+    expect(show(TempLiveData.getApiCallTime())).toBe(show(time));
+  });
+
+  test.each([
+    ["absent", undefined],
+    ["a list", []],
+    ["a text", "{}"],
+  ])("getTempLiveData fails with a type error when data is %s", async (_, value) => {
+    await openApp();
+    if (value !== undefined) await box(TEMP_LIVE_DATA_BOX).put(DATA_KEY, value);
+    expect(() => TempLiveData.getTempLiveData()).toThrow(TypeError);
+  });
+
+  test("the accessors fail while the box is not open", async () => {
+    const s = await openApp();
+    await s.close();
+    expect(() => TempLiveData.getApiCallTime()).toThrow("Box not found.");
+    expect(() => TempLiveData.setTempLiveData(new Map())).toThrow("Box not found.");
+  });
+});

@@ -1,0 +1,72 @@
+/**
+ * A second process for the store's process tests, run with `node --import tsx`:
+ *   writer DIR      puts into box "killed" for ever, printing "KEY N" once each put completes
+ *   open DIR BOX    opens the box and prints "opened", or "failed: MESSAGE" (exit code 2)
+ *   unhandled DIR   stores a live record on files whose writes fail, and reports the
+ *                   unhandled rejection that the failed write surfaces as
+ */
+import { DATA_KEY, installBoxFiles, openAppBoxes, TEMP_LIVE_DATA_BOX } from "../appBoxes.ts";
+import { BoxStore } from "../BoxStore.ts";
+import { FaultyFiles } from "../FaultyFiles.ts";
+import { box } from "../openBoxes.ts";
+import { TempLiveData } from "../TempLiveData.ts";
+import { NodeFilesAdapter } from "./NodeFilesAdapter.ts";
+
+const [mode, dir, name] = process.argv.slice(2);
+if (dir === undefined) throw new Error("usage: boxChild.ts writer|open|unhandled DIR [BOX]");
+
+const KEYS = ["a", "b", "c", "d", "e"];
+
+/** The value of the nth put of a key; its shape lets the reader check it is whole. */
+function writerValue(n: number): [number, string] {
+  return [n, "x".repeat((n * 37) % 700)];
+}
+
+async function writer(): Promise<void> {
+  const store = new BoxStore(new NodeFilesAdapter(), { log: () => {} });
+  store.init(dir!);
+  const b = await store.openBox("killed");
+  const next = new Map(KEYS.map((k) => [k, ((b.get(k) as [number] | undefined)?.[0] ?? 0) + 1]));
+  for (;;) {
+    const burst: Promise<void>[] = [];
+    for (let i = 0, size = 1 + Math.floor(Math.random() * 8); i < size; i++) {
+      const key = KEYS[Math.floor(Math.random() * KEYS.length)]!;
+      const n = next.get(key)!;
+      next.set(key, n + 1);
+      burst.push(b.put(key, writerValue(n)).then(() => void process.stdout.write(`${key} ${n}\n`)));
+    }
+    await Promise.all(burst);
+  }
+}
+
+async function open(): Promise<void> {
+  const store = new BoxStore(new NodeFilesAdapter(), { log: () => {} });
+  store.init(dir!);
+  try {
+    await store.openBox(name!);
+  } catch (error) {
+    process.stdout.write(`failed: ${(error as Error).message}\n`);
+    process.exit(2);
+  }
+  process.stdout.write("opened\n");
+  await store.close();
+}
+
+async function unhandled(): Promise<void> {
+  const files = new FaultyFiles(new NodeFilesAdapter());
+  installBoxFiles(files, dir!);
+  await openAppBoxes();
+  files.fault = (op) => (op.name === "write" ? "before" : undefined);
+  process.on("unhandledRejection", (reason) => {
+    const kept = box(TEMP_LIVE_DATA_BOX).containsKey(DATA_KEY);
+    process.stdout.write(`unhandled: ${(reason as Error).message}; data kept: ${kept}\n`);
+    process.exit(3);
+  });
+  TempLiveData.setTempLiveData(new Map([["live", "47"]]));
+  process.stdout.write(`visible at once: ${box(TEMP_LIVE_DATA_BOX).containsKey(DATA_KEY)}\n`);
+}
+
+if (mode === "writer") await writer();
+else if (mode === "open") await open();
+else if (mode === "unhandled") await unhandled();
+else throw new Error(`unknown mode ${mode}`);
