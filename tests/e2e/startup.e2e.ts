@@ -1,0 +1,308 @@
+import type { Page } from "@playwright/test";
+import { loadFrames } from "../../src/storage/frames.ts";
+import { expect, type Lumora, test } from "./fixtures.ts";
+
+// 2026-12-20 is a Sunday: the live page fetches once when it opens and then stays still.
+const SUNDAY_EVENING = new Date("2026-12-20T20:00:00+06:30");
+const STARTUP_FAILED = "Lumora couldn't start. Check your connection and try again.";
+
+/** The console lines of the page, in order. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+/**
+ * Opens the app with the page's clock stopped at a fixed moment: only the first frame's
+ * callback is let run, so start-up runs on real network and file work while no timer of the
+ * main screen fires until the test moves the clock.
+ */
+async function openApp(page: Page, lumora: Lumora): Promise<void> {
+  await page.clock.install({ time: SUNDAY_EVENING });
+  await page.clock.pauseAt(new Date(SUNDAY_EVENING.getTime() + 1000));
+  await page.goto(lumora.appUrl);
+  await page.clock.runFor(100); // the splash's first frame, then its start-up callback
+}
+
+const mainScreen = (page: Page) => page.getByRole("tab", { name: "Live" });
+const splash = (page: Page) => page.locator('[data-screen="splash"]');
+const consentDialog = (page: Page) => page.getByRole("dialog", { name: "Your privacy" });
+
+/** The latest value of every key of a box, read from its file in the origin's private files. */
+async function readBox(page: Page, name: string): Promise<Map<string | number, unknown>> {
+  const bytes = await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("documents");
+    const handle = await dir.getFileHandle(file).catch(() => null);
+    if (handle === null) return [];
+    return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+  }, `${name.toLowerCase()}.vesk`);
+  const loaded = loadFrames(Uint8Array.from(bytes));
+  return new Map([...loaded.latest].map(([key, frame]) => [key, frame.value]));
+}
+
+async function deviceTokens(lumora: Lumora): Promise<string[]> {
+  const res = await fetch(`${lumora.server.contentUrl}/dev/device-tokens`);
+  return ((await res.json()) as { tokens: string[] }).tokens;
+}
+
+interface SeenRequest {
+  query: Record<string, string>;
+}
+
+async function requests(lumora: Lumora, path: string): Promise<SeenRequest[]> {
+  const res = await fetch(`${lumora.server.contentUrl}/dev/requests?path=${path}`);
+  return ((await res.json()) as { requests: SeenRequest[] }).requests;
+}
+
+const tokenOf = (lines: string[]) =>
+  lines.find((l) => l.startsWith("Token : "))?.slice("Token : ".length);
+
+test.describe("start-up", () => {
+  test("first start: the main screen opens once the live record is stored; the token is reported once", async ({
+    page,
+    lumora,
+  }) => {
+    const lines = consoleLines(page);
+    await openApp(page, lumora);
+    await expect(mainScreen(page)).toBeVisible();
+    await expect(splash(page)).toHaveCount(0);
+
+    const ours = lines.filter((l) => /^(NotificationSettings|Token : |TK )/.test(l));
+    expect(ours).toHaveLength(3);
+    expect(ours[0]).toMatch(/^NotificationSettings\(authorizationStatus: /);
+    expect(ours[1]).toMatch(/^Token : \S+$/);
+    expect(ours[2]).toBe("TK ADDED");
+    expect(await deviceTokens(lumora)).toEqual([tokenOf(lines)]);
+
+    await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
+    const live = await readBox(page, "TempLiveData");
+    expect([...(live.get("data") as Map<string, unknown>).keys()]).toEqual([
+      "live",
+      "set",
+      "value",
+      "09:30 AM",
+      "12:01 PM",
+      "02:00 PM",
+      "04:30 PM",
+    ]);
+    expect(live.has("Time")).toBe(false);
+    await expect.poll(async () => (await readBox(page, "MiscBox")).get("tokenAdded")).toBe(1);
+    expect((await readBox(page, "SettingData")).get("settings")).toBeInstanceOf(Map);
+
+    // The reader does see "Time" once the live page's first refresh stores it.
+    await page.clock.runFor(1500);
+    await expect.poll(async () => (await readBox(page, "TempLiveData")).has("Time")).toBe(true);
+  });
+
+  test('second start: the same token, "TK NOO", no second report', async ({ page, lumora }) => {
+    await openApp(page, lumora);
+    await expect(mainScreen(page)).toBeVisible();
+    await expect.poll(async () => (await readBox(page, "MiscBox")).get("tokenAdded")).toBe(1);
+    const first = await deviceTokens(lumora);
+    expect(first).toHaveLength(1);
+
+    const lines = consoleLines(page);
+    await page.reload();
+    await page.clock.runFor(100);
+    await expect(mainScreen(page)).toBeVisible();
+    expect(lines.filter((l) => l.startsWith("TK "))).toEqual(["TK NOO"]);
+    expect(tokenOf(lines)).toBe(first[0]);
+    expect(await deviceTokens(lumora)).toEqual(first);
+    expect(await requests(lumora, "/api/device_token")).toHaveLength(1);
+  });
+
+  test("a failed settings fetch replaces the stored settings with an empty record; the feed falls back to its default address", async ({
+    page,
+    lumora,
+  }) => {
+    // The server's settings point the feed at an address the default doesn't have.
+    const settings = (await (await fetch(`${lumora.server.contentUrl}/api/setting`)).json()) as [
+      Record<string, unknown>,
+    ];
+    settings[0].api = `${lumora.server.feedUrl}/main/api.php?via=settings`;
+    await lumora.dev("body", { path: "/api/setting", body: JSON.stringify(settings) });
+    await openApp(page, lumora);
+    await expect(mainScreen(page)).toBeVisible();
+    expect((await requests(lumora, "/main/api.php")).map((r) => r.query)).toEqual([
+      { via: "settings" },
+    ]);
+    await expect
+      .poll(async () => {
+        const stored = (await readBox(page, "SettingData")).get("settings") as Map<string, unknown>;
+        return stored?.get("api");
+      })
+      .toBe(settings[0].api);
+
+    await lumora.dev("reset");
+    await lumora.dev("fail", { path: "/api/setting" });
+    await page.reload();
+    await page.clock.runFor(100);
+    await expect(mainScreen(page)).toBeVisible();
+    expect((await requests(lumora, "/main/api.php")).map((r) => r.query)).toEqual([{}]);
+    await expect
+      .poll(
+        async () =>
+          ((await readBox(page, "SettingData")).get("settings") as Map<string, unknown>).size,
+      )
+      .toBe(0);
+  });
+
+  test("a failed live fetch leaves the splash with its message; Retry starts over and succeeds once the feed answers", async ({
+    page,
+    lumora,
+  }) => {
+    await lumora.dev("fail", { path: "/main/api.php" });
+    const lines = consoleLines(page);
+    await openApp(page, lumora);
+    await expect(page.getByRole("alert")).toHaveText(
+      new RegExp(STARTUP_FAILED.replace(/[.()]/g, "\\$&")),
+    );
+    await expect(mainScreen(page)).toHaveCount(0);
+    expect(lines.filter((l) => l.startsWith("TK "))).toEqual(["TK ADDED"]);
+
+    await lumora.dev("reset");
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(mainScreen(page)).toBeVisible();
+    await expect(splash(page)).toHaveCount(0);
+    // The second run starts from the first step: the flag the first stored makes it "TK NOO".
+    expect(lines.filter((l) => l.startsWith("TK "))).toEqual(["TK ADDED", "TK NOO"]);
+    await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
+
+    // Two runs, one subscription: a message prints one line.
+    const token = tokenOf(lines);
+    await lumora.dev("push/send", { token, notification: { title: "T", body: "B" } });
+    await expect.poll(() => lines.filter((l) => l.startsWith("Msg : ")).length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(lines.filter((l) => l.startsWith("Msg : "))).toEqual(['Msg : {"title":"T","body":"B"}']);
+  });
+
+  test("a live fetch with no answer in 15 s fails; its late answer neither stores nor navigates", async ({
+    page,
+    lumora,
+  }) => {
+    await lumora.dev("delay", { path: "/main/api.php", ms: 2500 });
+    await openApp(page, lumora);
+    await expect.poll(async () => (await requests(lumora, "/main/api.php")).length).toBe(1);
+    await page.clock.runFor(15_000);
+    await expect(page.getByRole("button", { name: "Retry" })).toBeVisible();
+
+    // The feed answers after the limit: the ended run must not go on.
+    await page.waitForTimeout(3500);
+    await page.clock.runFor(100);
+    await expect(splash(page)).toBeVisible();
+    await expect(mainScreen(page)).toHaveCount(0);
+    expect((await readBox(page, "TempLiveData")).has("data")).toBe(false);
+
+    await lumora.dev("reset");
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(mainScreen(page)).toBeVisible();
+  });
+
+  test("the permission prompt has no time limit", async ({ page, lumora }) => {
+    // A prompt that the person leaves open: start-up waits, and no time-out fails it.
+    await page.addInitScript(() => {
+      Notification.requestPermission = () => new Promise(() => {});
+    });
+    await openApp(page, lumora);
+    await page.clock.runFor(60_000);
+    await expect(splash(page)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Retry" })).toHaveCount(0);
+  });
+
+  for (const [answer, grant, status] of [
+    ["allowing", ["notifications"], "authorized"],
+    ["refusing", [], "denied"],
+  ] as const) {
+    test(`${answer} notifications: start-up goes on to the main screen`, async ({
+      page,
+      lumora,
+    }) => {
+      await page.context().grantPermissions([...grant]);
+      const lines = consoleLines(page);
+      await openApp(page, lumora);
+      await expect(mainScreen(page)).toBeVisible();
+      expect(lines.find((l) => l.startsWith("NotificationSettings"))).toMatch(
+        `authorizationStatus: ${status}`,
+      );
+      expect(lines).toContain("TK ADDED");
+    });
+  }
+
+  for (const [button, printed, recorded] of [
+    ["Yes", "true", "yes"],
+    ["No", "false", "no"],
+  ] as const) {
+    test(`the main screen opens without waiting for consent; "${button}" is printed as ${printed}`, async ({
+      page,
+      lumora,
+    }) => {
+      await page.removeLocatorHandler(consentDialog(page));
+      const lines = consoleLines(page);
+      await openApp(page, lumora);
+      await expect(mainScreen(page)).toBeVisible();
+      await expect(consentDialog(page)).toBeVisible();
+      expect(lines).not.toContain(printed);
+      await consentDialog(page).getByRole("button", { name: button }).click();
+      await expect(consentDialog(page)).toHaveCount(0);
+      await expect.poll(() => lines.includes(printed)).toBe(true);
+      const state = (await (
+        await fetch(`${lumora.server.contentUrl}/dev-services/consent`)
+      ).json()) as { answer: string };
+      expect(state.answer).toBe(recorded);
+    });
+  }
+
+  test('a foreground message prints one "Msg : " line and changes nothing else', async ({
+    page,
+    lumora,
+  }) => {
+    const lines = consoleLines(page);
+    await openApp(page, lumora);
+    await expect(mainScreen(page)).toBeVisible();
+    await expect.poll(async () => (await readBox(page, "MiscBox")).get("tokenAdded")).toBe(1);
+    await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
+    const token = tokenOf(lines);
+    const screenBefore = await page.locator("body").innerHTML();
+    const boxesBefore = await Promise.all(
+      ["TempLiveData", "SettingData", "PresentData", "MiscBox"].map((b) => readBox(page, b)),
+    );
+
+    for (const [notification, line] of [
+      [
+        { title: "2D 12:01 PM", body: "Result 34" },
+        'Msg : {"title":"2D 12:01 PM","body":"Result 34"}',
+      ],
+      [null, "Msg : null"],
+    ] as const) {
+      const before = lines.length;
+      await lumora.dev("push/send", { token, notification, data: { kind: "result" } });
+      await expect
+        .poll(() => lines.slice(before).filter((l) => l.startsWith("Msg : ")))
+        .toEqual([line]);
+    }
+    await page.waitForTimeout(300);
+    expect(lines.filter((l) => l.startsWith("Msg : "))).toHaveLength(2);
+    expect(await page.locator("body").innerHTML()).toBe(screenBefore);
+    const boxesAfter = await Promise.all(
+      ["TempLiveData", "SettingData", "PresentData", "MiscBox"].map((b) => readBox(page, b)),
+    );
+    expect(boxesAfter).toEqual(boxesBefore);
+  });
+
+  test("the back action on the main screen never returns to the splash", async ({
+    page,
+    lumora,
+  }) => {
+    await page.goto("about:blank");
+    await openApp(page, lumora);
+    await expect(mainScreen(page)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText("Press again to exit.")).toBeVisible();
+    await expect(mainScreen(page)).toBeVisible();
+    await expect(splash(page)).toHaveCount(0);
+    await page.goBack();
+    await expect(splash(page)).toHaveCount(0);
+  });
+});
