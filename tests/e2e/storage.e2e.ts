@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { IN_USE_ERROR, LOCKED_ERROR } from "../../src/storage/opfs/protocol.ts";
+import { storeContractCases } from "../../src/storage/storeContract.ts";
 import { expect, test } from "./fixtures.ts";
 import { adapterCases } from "./harness/storageAdapterCases.ts";
 
@@ -9,6 +10,70 @@ async function openHarness(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl + HARNESS);
   await page.waitForFunction(() => window.lumoraStorage !== undefined);
 }
+
+test.describe("box store on OPFS", () => {
+  for (const { name } of storeContractCases) {
+    test(name, async ({ page, lumora }) => {
+      await openHarness(page, lumora.appUrl);
+      expect(await page.evaluate((n) => window.lumoraStorage.runContractCase(n), name)).toBeNull();
+    });
+  }
+});
+
+test.describe("boxes across tabs and reloads", () => {
+  test("a box open in one tab fails to open in a second, and opens there once the first closes", async ({
+    context,
+    lumora,
+  }) => {
+    const dir = `tabs/${test.info().testId}`;
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await openHarness(first, lumora.appUrl);
+    await openHarness(second, lumora.appUrl);
+    expect(
+      await first.evaluate((d) => window.lumoraStorage.openBox(d, "TempLiveData"), dir),
+    ).toBeNull();
+    const stored = await first.evaluate(
+      (d) => window.lumoraStorage.putSample(d, "TempLiveData"),
+      dir,
+    );
+    const refused = await second.evaluate(
+      (d) => window.lumoraStorage.openBox(d, "templivedata"),
+      dir,
+    );
+    expect(refused?.name).toBe(LOCKED_ERROR);
+    expect(refused?.message).toContain("templivedata.lock");
+    await first.close();
+    await expect
+      .poll(() => second.evaluate((d) => window.lumoraStorage.openBox(d, "TempLiveData"), dir), {
+        timeout: 5_000,
+      })
+      .toBeNull();
+    expect(await second.evaluate((d) => window.lumoraStorage.showBox(d, "TempLiveData"), dir)).toBe(
+      stored,
+    );
+  });
+
+  test("values put before a reload are in the box after it", async ({ page, lumora }) => {
+    const dir = `reload/${test.info().testId}`;
+    await openHarness(page, lumora.appUrl);
+    expect(
+      await page.evaluate((d) => window.lumoraStorage.openBox(d, "TempLiveData"), dir),
+    ).toBeNull();
+    const stored = await page.evaluate(
+      (d) => window.lumoraStorage.putSample(d, "TempLiveData"),
+      dir,
+    );
+    await page.reload();
+    await page.waitForFunction(() => window.lumoraStorage !== undefined);
+    expect(
+      await page.evaluate((d) => window.lumoraStorage.openBox(d, "TempLiveData"), dir),
+    ).toBeNull();
+    expect(await page.evaluate((d) => window.lumoraStorage.showBox(d, "TempLiveData"), dir)).toBe(
+      stored,
+    );
+  });
+});
 
 test.describe("OPFS files adapter", () => {
   for (const { name } of adapterCases) {

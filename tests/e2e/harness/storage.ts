@@ -3,8 +3,11 @@
  * adapter, each in a fresh OPFS directory, and keeps one adapter of its own for the tests that
  * span tabs and reloads. Everything is reached through `window.lumoraStorage`.
  */
+import { BoxStore } from "../../../src/storage/BoxStore.ts";
 import type { FileLock } from "../../../src/storage/FilesAdapter.ts";
+import type { BoxValue } from "../../../src/storage/openBoxes.ts";
 import { OpfsFilesAdapter } from "../../../src/storage/opfs/OpfsFilesAdapter.ts";
+import { show, storeContractCases } from "../../../src/storage/storeContract.ts";
 import { adapterCases } from "./storageAdapterCases.ts";
 
 export interface CaseFailure {
@@ -26,6 +29,55 @@ function asFailure(e: unknown): CaseFailure {
 
 const page = new OpfsFilesAdapter();
 const locks = new Map<string, FileLock>();
+const stores = new Map<string, BoxStore>();
+
+/** The page's store on dir: one per directory, on the page's adapter. */
+function storeOn(dir: string): BoxStore {
+  let store = stores.get(dir);
+  if (store === undefined) {
+    store = new BoxStore(page);
+    store.init(dir);
+    stores.set(dir, store);
+  }
+  return store;
+}
+
+/** What the live cache box holds after a refresh: the record and the time of its fetch. */
+function sampleEntries(): [string, BoxValue][] {
+  const session = (n: string) => new Map<string, BoxValue>([["number", n]]);
+  const record = new Map<string, BoxValue>([
+    ["live", "47"],
+    ["set", "1,362.08"],
+    ["value", "41,275.93"],
+    ["09:30 AM", [session("12"), session("34")]],
+    [
+      "12:01 PM",
+      [
+        new Map<string, BoxValue>([
+          ["set", "1,360.55"],
+          ["value", "40,112.07"],
+          ["number", "28"],
+        ]),
+      ],
+    ],
+    ["02:00 PM", []],
+    [
+      "04:30 PM",
+      [
+        new Map<string, BoxValue>([
+          ["20261216", 1],
+          ["1", 2.5],
+          ["x", null],
+        ]),
+      ],
+    ],
+  ]);
+  // In the box's key order ("T" sorts before "d"), as showBox lists them.
+  return [
+    ["Time", new Date(2026, 11, 18, 10, 15, 30, 123)],
+    ["data", record],
+  ];
+}
 
 const api = {
   adapterCaseNames: (): string[] => adapterCases.map((c) => c.name),
@@ -45,6 +97,50 @@ const api = {
       adapter.terminate();
       other.terminate();
     }
+  },
+
+  contractCaseNames: (): string[] => storeContractCases.map((c) => c.name),
+
+  /** Runs one of the store's contract cases on a fresh adapter; null when it passed. */
+  async runContractCase(name: string): Promise<(CaseFailure & { lines: string[] }) | null> {
+    const found = storeContractCases.find((c) => c.name === name);
+    if (found === undefined) {
+      return { name: "Error", message: `no contract case named "${name}"`, lines: [] };
+    }
+    const adapter = new OpfsFilesAdapter();
+    const lines: string[] = [];
+    try {
+      await found.run({ adapter, dir: await freshDir(adapter), lines });
+      return null;
+    } catch (e) {
+      return { ...asFailure(e), lines };
+    } finally {
+      adapter.terminate();
+    }
+  },
+
+  /** Opens box name in dir with the page's store; null when it opened, else the failure. */
+  async openBox(dir: string, name: string): Promise<CaseFailure | null> {
+    try {
+      await storeOn(dir).openBox(name);
+      return null;
+    } catch (e) {
+      return asFailure(e);
+    }
+  },
+
+  /** Puts the sample entries into the open box and waits for them; their shape as text. */
+  async putSample(dir: string, name: string): Promise<string> {
+    const box = storeOn(dir).box(name);
+    const entries = sampleEntries();
+    await Promise.all(entries.map(([k, v]) => box.put(k, v)));
+    return show(new Map(entries));
+  },
+
+  /** The open box's entries in key order, as text. */
+  showBox(dir: string, name: string): string {
+    const box = storeOn(dir).box(name);
+    return show(new Map(box.keys().map((k) => [k, box.get(k)])));
   },
 
   /** Takes the lock at path with the page's adapter; null when taken, else the failure. */
