@@ -165,6 +165,8 @@ export class FileBox implements Box {
   private writeOffset: number;
   private tail: Promise<unknown> = Promise.resolve();
   private compactionPending = false;
+  /** After a failed compaction, the superseded count at which the next one may start. */
+  private compactionHeldUntil = 0;
   private closed = false;
 
   constructor(
@@ -270,7 +272,10 @@ export class FileBox implements Box {
     this.writeOffset = offset + frame.length;
     this.written.set(key, { offset, length: frame.length });
     const keys = this.current.size;
-    const due = this.superseded > 60 && (keys === 0 || this.superseded / keys > 0.15);
+    const due =
+      this.superseded > 60 &&
+      (keys === 0 || this.superseded / keys > 0.15) &&
+      this.superseded >= this.compactionHeldUntil;
     return { compaction: due ? this.compact() : undefined };
   }
 
@@ -281,8 +286,19 @@ export class FileBox implements Box {
       return undefined;
     }
     this.compactionPending = true;
+    // A compaction that failed is tried again once another 61 frames have been superseded,
+    // not by every write after it.
     const run = this.tail
       .then(() => this.compactNow())
+      .then(
+        () => {
+          this.compactionHeldUntil = 0;
+        },
+        (error: unknown) => {
+          this.compactionHeldUntil = this.superseded + 61;
+          throw error;
+        },
+      )
       .finally(() => {
         this.compactionPending = false;
       });

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import type { Json } from "../api/Json.ts";
 import {
   APP_BOXES,
   DATA_KEY,
@@ -16,7 +17,7 @@ import { FaultyFiles } from "./FaultyFiles.ts";
 import { NodeFilesAdapter } from "./node/NodeFilesAdapter.ts";
 import { box } from "./openBoxes.ts";
 import { show } from "./storeContract.ts";
-import { type StoredJson, TempLiveData } from "./TempLiveData.ts";
+import { TempLiveData } from "./TempLiveData.ts";
 
 let dir = "";
 let store: BoxStore | undefined;
@@ -70,7 +71,7 @@ describe("TempLiveData", () => {
 
   test("the record and the time are visible at once and come back after a restart", async () => {
     const s = await openApp();
-    const record = new Map<string, StoredJson>([
+    const record = new Map<string, Json>([
       ["live", "47"],
       ["09:30 AM", [new Map([["set", "1,234.56"]])]],
     ]);

@@ -1,21 +1,19 @@
+import type { JsonObject } from "../api/Json.ts";
 import { DATA_KEY, TEMP_LIVE_DATA_BOX, TIME_KEY } from "./appBoxes.ts";
 import { box } from "./openBoxes.ts";
-
-/** A JSON value as the app holds it: objects are maps in document order. */
-export type StoredJson = null | boolean | number | string | StoredJson[] | Map<string, StoredJson>;
 
 /** The live cache in box "TempLiveData". Writes are started here and not awaited. */
 export class TempLiveData {
   /** The live record under "data"; a TypeError when that holds no map. */
-  static getTempLiveData(): Map<string, StoredJson> {
+  static getTempLiveData(): JsonObject {
     const value = box(TEMP_LIVE_DATA_BOX).get(DATA_KEY);
     if (!(value instanceof Map)) {
       throw new TypeError(`"${DATA_KEY}" in box "${TEMP_LIVE_DATA_BOX}" holds no map`);
     }
-    return value as Map<string, StoredJson>;
+    return value as JsonObject;
   }
 
-  static setTempLiveData(record: Map<string, StoredJson>): void {
+  static setTempLiveData(record: JsonObject): void {
     // Not awaited: a failed write undoes itself in the box and surfaces as an unhandled rejection.
     box(TEMP_LIVE_DATA_BOX).put(DATA_KEY, record);
   }

@@ -238,3 +238,17 @@ describe("a compaction that fails at one of its steps", () => {
     },
   );
 });
+
+test("after a failed compaction the box tries again once another 61 frames are superseded", async () => {
+  const files = new FaultyFiles(node);
+  const { store, b } = await boxAtSixty(files, await tempDir());
+  files.fault = (op) => (op.name === "rename" ? "before" : undefined);
+  await expect(b.put("k0", "compacting")).rejects.toThrow("injected failure of rename");
+  files.fault = undefined;
+  const superseded = b.supersededCount;
+  for (let i = 0; i < 60; i++) await b.put("k1", i);
+  expect(b.supersededCount).toBe(superseded + 60);
+  await b.put("k1", "the 61st");
+  expect(b.supersededCount).toBe(0);
+  await store.close();
+});
