@@ -22,8 +22,9 @@ const ELEMENT = {
   "200modern": null,
 };
 
-/** Ads stay out of the way: a tab change must not wait for an interstitial. */
+/** Ads and the consent form stay out of the way: a tab tap must reach the tab bar. */
 async function noAds(lumora: Lumora) {
+  await lumora.dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
   for (const path of [
     "/dev-services/ads/interstitial",
     "/dev-services/ads/app-open",
@@ -48,13 +49,13 @@ async function feedRequests(lumora: Lumora): Promise<number> {
 
 /** Leaves the Live tab: its page state is disposed. */
 async function leaveLiveTab(page: Page) {
-  await page.getByText("History", { exact: true }).click();
+  await page.getByRole("tab", { name: "History" }).click();
   await expect(page.locator(".live-page")).toHaveCount(0);
 }
 
 /** Back to the Live tab: a new page state, created at the page's current time. */
 async function backToLiveTab(page: Page) {
-  await page.getByText("Live", { exact: true }).click();
+  await page.getByRole("tab", { name: "Live" }).click();
   await expect(page.locator(".live-page")).toBeVisible();
 }
 
@@ -65,12 +66,20 @@ async function reopenLiveTabAt(page: Page, at: Date) {
   await backToLiveTab(page);
 }
 
-/** The application goes to the background and comes back. */
+/**
+ * The application goes to the background and comes back, as the page sees it: visibility turns
+ * hidden, then visible again (headless Chromium has no window to hide).
+ */
 async function awayAndBack(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
-  await cdp.send("Page.setWebLifecycleState", { state: "active" });
-  await cdp.detach();
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => visibility,
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
 }
 
 /** Lets the clock run one second and waits until the fetch it starts has been answered. */
@@ -127,7 +136,7 @@ test.describe("live screen", () => {
   });
 
   test("turns static at 12:01:00 while the poll goes on", async ({ page, lumora }) => {
-    await openApp(page, lumora, yangon(MON, "12:00:55"));
+    await openApp(page, lumora, yangon(MON, "12:00:45"));
     await reopenLiveTabAt(page, yangon(MON, "12:00:57"));
     await page.clock.runFor(1_000);
     await expect(waving(page)).toHaveCount(3);
@@ -216,9 +225,22 @@ test.describe("live screen", () => {
     await expect(page.locator(".live-updated__date")).toHaveText(/^Dec 21 2026\s*$/);
     await page.clock.runFor(20_000);
     // Away and back after midnight: the return fetches at once and redraws.
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
     await awayAndBack(page);
-    await page.clock.runFor(100);
-    await expect(page.locator(".live-updated")).toHaveText(`Dec 22 2026 12:00:11${NNBSP}AM`);
+    // The return's fetch is a zero-delay task: let the stopped clock move in small steps.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return page.locator(".live-updated").textContent();
+      })
+      .toMatch(new RegExp(`^Dec 22 2026 12:00:1\\d${NNBSP}AM$`));
+    expect(lines.filter((l) => /^(State is|pasue|Hidden)/.test(l))).toEqual([
+      "State is........ hidden",
+      "pasueeeeee",
+      "State is........ resumed",
+      "Hidden set false",
+    ]);
     await expect(page.locator(".live-date__text")).toHaveText("21.Dec.2026");
   });
 
