@@ -254,6 +254,16 @@ test.describe("start-up", () => {
     });
   }
 
+  test("a consent service that fails answers no, with no form shown", async ({ page, lumora }) => {
+    await page.removeLocatorHandler(consentDialog(page));
+    await lumora.dev("fail", { path: "/dev-services/consent" });
+    const lines = consoleLines(page);
+    await openApp(page, lumora);
+    await expect(mainScreen(page)).toBeVisible();
+    await expect.poll(() => lines.includes("false")).toBe(true);
+    await expect(consentDialog(page)).toHaveCount(0);
+  });
+
   test('a foreground message prints one "Msg : " line and changes nothing else', async ({
     page,
     lumora,
