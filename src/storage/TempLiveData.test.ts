@@ -3,15 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { Json } from "../api/Json.ts";
-import {
-  APP_BOXES,
-  DATA_KEY,
-  initBoxStore,
-  installBoxFiles,
-  openAppBoxes,
-  TEMP_LIVE_DATA_BOX,
-  TIME_KEY,
-} from "./appBoxes.ts";
+import { APP_BOXES, DATA_KEY, openAppBoxes, TEMP_LIVE_DATA_BOX, TIME_KEY } from "./appBoxes.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { FaultyFiles } from "./FaultyFiles.ts";
 import { NodeFilesAdapter } from "./node/NodeFilesAdapter.ts";
@@ -24,9 +16,9 @@ let store: BoxStore | undefined;
 
 async function openApp(files = new NodeFilesAdapter()): Promise<BoxStore> {
   dir = await mkdtemp(join(tmpdir(), "lumora-app-"));
-  installBoxFiles(files, `${dir}/`);
-  store = await initBoxStore();
-  await openAppBoxes();
+  store = new BoxStore(files);
+  store.init(`${dir}/`);
+  await openAppBoxes(store);
   return store;
 }
 
@@ -56,7 +48,6 @@ describe("the app's boxes", () => {
       "settingdata.vesk",
       "templivedata.vesk",
     ]);
-    expect(await initBoxStore()).toBe(s);
   });
 });
 

@@ -5,7 +5,7 @@
  *   unhandled DIR   stores a live record on files whose writes fail, and reports the
  *                   unhandled rejection that the failed write surfaces as
  */
-import { DATA_KEY, installBoxFiles, openAppBoxes, TEMP_LIVE_DATA_BOX } from "../appBoxes.ts";
+import { DATA_KEY, openAppBoxes, TEMP_LIVE_DATA_BOX } from "../appBoxes.ts";
 import { BoxStore } from "../BoxStore.ts";
 import { FaultyFiles } from "../FaultyFiles.ts";
 import { box } from "../openBoxes.ts";
@@ -54,8 +54,9 @@ async function open(): Promise<void> {
 
 async function unhandled(): Promise<void> {
   const files = new FaultyFiles(new NodeFilesAdapter());
-  installBoxFiles(files, dir!);
-  await openAppBoxes();
+  const store = new BoxStore(files, { log: () => {} });
+  store.init(dir!);
+  await openAppBoxes(store);
   files.fault = (op) => (op.name === "write" ? "before" : undefined);
   process.on("unhandledRejection", (reason) => {
     const kept = box(TEMP_LIVE_DATA_BOX).containsKey(DATA_KEY);
