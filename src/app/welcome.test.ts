@@ -1,0 +1,179 @@
+import type { VNode } from "preact";
+import { beforeEach, describe, expect, test } from "vitest";
+import { Gift } from "../gifts/Gift.tsx";
+import { History } from "../history/History.tsx";
+import { MyHomePage } from "../live/MyHomePage.tsx";
+import type { ConnectivityResult } from "../platform/connectivity.ts";
+import { installPlatform } from "../platform/registry.ts";
+import type { SnackBarOptions } from "../platform/snackbar.ts";
+import type { ToastOptions } from "../platform/toast.ts";
+import { Setting } from "../settings/Setting.tsx";
+import { PageProvider } from "./PageProvider.tsx";
+import { SnackBarr } from "./SnackBarr.tsx";
+import { SnackBarr2 } from "./SnackBarr2.tsx";
+import { _welcomeState } from "./welcome.tsx";
+
+type Call =
+  ["toast.cancel"] | ["toast.show", ToastOptions] | ["bar.hide"] | ["bar.show", SnackBarOptions];
+
+let calls: Call[];
+let report: (result: ConnectivityResult) => void;
+let subscriptions: number;
+
+beforeEach(() => {
+  calls = [];
+  subscriptions = 0;
+  installPlatform({
+    toast: {
+      showToast: (options) => calls.push(["toast.show", options]),
+      cancel: () => calls.push(["toast.cancel"]),
+    },
+    snackBar: {
+      showSnackBar: (options) => calls.push(["bar.show", options]),
+      hideCurrentSnackBar: () => calls.push(["bar.hide"]),
+    },
+    connectivity: {
+      checkConnectivity: async () => "wifi",
+      onConnectivityChanged(listener) {
+        subscriptions++;
+        report = listener;
+        return () => {
+          throw new Error("the main screen never cancels its subscription");
+        };
+      },
+    },
+  });
+});
+
+/** The main screen's state over a fresh notifier, counting redraws and notifications. */
+function shell(selectedIndex = 0) {
+  const provider = new PageProvider();
+  if (selectedIndex !== 0) provider.ChangeIndex(selectedIndex);
+  const state = new _welcomeState();
+  state.props = { provider };
+  const counts = { redraws: 0, notifications: 0 };
+  provider.addListener(() => counts.notifications++);
+  state.attach(() => counts.redraws++);
+  return { provider, state, counts };
+}
+
+const EXIT_TOAST: ToastOptions = {
+  msg: "Press again to exit.",
+  length: "short",
+  gravity: "bottom",
+  backgroundColor: 0xff4f3598,
+  textColor: 0xffffffff,
+  fontSize: 16,
+  timeInSecForIosWeb: 1,
+};
+
+describe("PageProvider.ChangeIndex", () => {
+  test.each([
+    [0, MyHomePage],
+    [1, History],
+    [2, Gift],
+    [3, Setting],
+    [4, Setting],
+    [-1, Setting],
+  ])("index %i shows a new page of its kind and notifies once", (index, kind) => {
+    const provider = new PageProvider();
+    let notifications = 0;
+    provider.addListener(() => notifications++);
+    const before = provider.currentPage;
+    provider.ChangeIndex(index);
+    expect(provider.selectedIndex).toBe(index);
+    expect(provider.currentPage.type).toBe(kind);
+    expect(provider.currentPage).not.toBe(before);
+    expect(notifications).toBe(1);
+  });
+
+  test("starts on a live page, and a tap on the selected tab still makes a new page", () => {
+    const provider = new PageProvider();
+    expect([provider.selectedIndex, provider.currentPage.type]).toEqual([0, MyHomePage]);
+    const pages = new Set<VNode>([provider.currentPage]);
+    for (let i = 0; i < 3; i++) {
+      provider.ChangeIndex(0);
+      pages.add(provider.currentPage);
+    }
+    expect(pages.size).toBe(4);
+  });
+});
+
+describe("back on the main screen", () => {
+  test.each([1, 2, 3])(
+    "on tab %i: a new live page, no notification, no toast, stays, flag untouched",
+    (index) => {
+      for (const flag of [false, true]) {
+        const { provider, state, counts } = shell(index);
+        state.exitFlag = flag;
+        const before = provider.currentPage;
+        expect(state.onWillPop()).toBe(false);
+        expect(provider.selectedIndex).toBe(0);
+        expect(provider.currentPage.type).toBe(MyHomePage);
+        expect(provider.currentPage).not.toBe(before);
+        expect(counts).toEqual({ redraws: 1, notifications: 0 });
+        expect(state.exitFlag).toBe(flag);
+        expect(calls).toEqual([]);
+      }
+    },
+  );
+
+  test("on Live: the first warns and stays, the second leaves, and it starts over", () => {
+    const { state } = shell();
+    expect(state.onWillPop()).toBe(false);
+    expect(state.exitFlag).toBe(true);
+    expect(calls).toEqual([["toast.cancel"], ["toast.show", EXIT_TOAST]]);
+
+    calls = [];
+    expect(state.onWillPop()).toBe(true);
+    expect(state.exitFlag).toBe(false);
+    expect(calls).toEqual([]);
+
+    // Staying after all (nothing before the app): the next back warns again.
+    expect(state.onWillPop()).toBe(false);
+    expect(calls).toEqual([["toast.cancel"], ["toast.show", EXIT_TOAST]]);
+  });
+
+  test("the flag survives tab changes: back on Live, other tabs, Live again, back leaves", () => {
+    const { provider, state } = shell();
+    expect(state.onWillPop()).toBe(false);
+    for (const index of [1, 2, 3, 0]) state.onTabTapped(index);
+    expect(provider.selectedIndex).toBe(0);
+    expect(state.onWillPop()).toBe(true);
+  });
+
+  test("back from another tab, then back on Live: warns, since the flag was clear", () => {
+    const { state } = shell(2);
+    expect(state.onWillPop()).toBe(false);
+    expect(calls).toEqual([]);
+    expect(state.onWillPop()).toBe(false);
+    expect(calls.at(-1)).toEqual(["toast.show", EXIT_TOAST]);
+  });
+});
+
+describe("connectivity notices", () => {
+  const NOTICES: [ConnectivityResult, unknown][] = [
+    ["wifi", SnackBarr],
+    ["mobile", SnackBarr],
+    ["ethernet", SnackBarr],
+    ["vpn", SnackBarr],
+    ["bluetooth", SnackBarr2],
+    ["other", SnackBarr2],
+    ["none", SnackBarr2],
+  ];
+
+  test("one subscription at creation; each report closes the shown bar, then shows its notice", () => {
+    shell();
+    expect(subscriptions).toBe(1);
+    for (const [result, notice] of [...NOTICES, ...NOTICES]) {
+      calls = [];
+      report(result);
+      expect(calls.map((call) => call[0])).toEqual(["bar.hide", "bar.show"]);
+      const options = calls[1]![1] as SnackBarOptions;
+      expect((options.content as VNode).type).toBe(notice);
+      expect([options.backgroundColor, options.elevation, options.durationMs]).toEqual([
+        0x00000000, 0, 5000,
+      ]);
+    }
+  });
+});
