@@ -129,6 +129,7 @@ function compare(
 
 function valueResults(label: string, f: PutFigures): BenchResult[] {
   const what = `${label} (${f.frameBytes}-byte frame)`;
+  const compacting = `with its compactions (${f.compactions} in ${PUTS})`;
   return [
     compare(
       `box put, ${what}`,
@@ -138,18 +139,24 @@ function valueResults(label: string, f: PutFigures): BenchResult[] {
       { text: "ratio <= 1.5", met: (r) => r <= 1.5 },
     ),
     compare(
-      `box put with its compactions (${f.compactions} in ${PUTS}), ${what}`,
+      `box put ${compacting}, ${what}`,
       f.boxPut,
       "raw sync-handle write, same worker",
       f.rawWrite,
     ),
     compare(`raw sync-handle write, ${what}`, f.rawWrite, "bare worker write", f.bareWrite),
     compare(`bare worker write, ${what}`, f.bareWrite, "write inside the worker", f.inWorkerWrite),
-    compare(`idb-keyval set, ${what}`, f.idbSet, "box put", f.boxPut, {
+    compare(`idb-keyval set, ${what}`, f.idbSet, "box put", f.boxPutBesideKvWritePath, {
       text: "ratio >= 3",
       met: (r) => r >= 3,
     }),
-    compare(`localStorage setItem, ${what}`, f.localStorageSet, "box put", f.boxPut),
+    compare(`idb-keyval set, ${what}`, f.idbSet, `box put ${compacting}`, f.boxPutBesideKv),
+    compare(
+      `localStorage setItem, ${what}`,
+      f.localStorageSet,
+      "box put",
+      f.boxPutBesideKvWritePath,
+    ),
     compare(`idb-keyval get, ${label}`, f.idbGet, "box get", f.boxGet, {
       text: "ratio >= 100",
       met: (r) => r >= 100,

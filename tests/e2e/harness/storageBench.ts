@@ -122,6 +122,9 @@ export interface PutFigures {
   boxPutWritePath: number;
   /** Compactions per round. */
   compactions: number;
+  /** The same two, measured taking turns with idb-keyval and localStorage. */
+  boxPutBesideKv: number;
+  boxPutBesideKvWritePath: number;
   rawWrite: number;
   bareWrite: number;
   inWorkerWrite: number;
@@ -162,6 +165,8 @@ async function benchValue(
     boxPut: [],
     boxPutWritePath: [],
     compactions: [],
+    boxPutBesideKv: [],
+    boxPutBesideKvWritePath: [],
     rawWrite: [],
     bareWrite: [],
     inWorkerWrite: [],
@@ -180,59 +185,73 @@ async function benchValue(
     await call();
     return (performance.now() - t) * 1000;
   };
+  /** A turn that puts the value, adding its time to sum and, when it compacted, to compacting. */
+  const putTurn = (sum: { put: number; compacting: number; compactions: number }) => async () => {
+    const before = box.supersededCount;
+    const put = await time(() => box.put("data", value));
+    sum.put += put;
+    if (box.supersededCount < before) {
+      sum.compacting += put;
+      sum.compactions++;
+    }
+  };
+  /**
+   * The contenders take turns op by op, each turn starting with the next one, so neither a
+   * burst of load on the machine nor the wake of the one before favours any of them.
+   */
+  const takeTurns = async (turns: (() => Promise<void>)[]) => {
+    for (let i = 0; i < puts; i++) {
+      for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length]!();
+    }
+  };
   for (let r = 0; r < rounds; r++) {
-    // The contenders take turns op by op, each turn starting with the next one, so neither a
-    // burst of load on the machine nor the wake of the one before favours any of them.
-    const sums = { put: 0, compacting: 0, raw: 0, bare: 0, idb: 0, ls: 0, idbGet: 0, lsGet: 0 };
-    let compactions = 0;
-    const turns: (() => Promise<void>)[] = [
+    // Writes into files, in the same worker and in a bare one.
+    const files = { put: 0, compacting: 0, compactions: 0, raw: 0, bare: 0 };
+    await takeTurns([
+      putTurn(files),
       async () => {
-        const before = box.supersededCount;
-        const put = await time(() => box.put("data", value));
-        sums.put += put;
-        if (box.supersededCount < before) {
-          sums.compacting += put;
-          compactions++;
-        }
-      },
-      async () => {
-        sums.raw += await time(() => raw.write(rawAt, frame));
+        files.raw += await time(() => raw.write(rawAt, frame));
         rawAt += frame.length;
       },
       async () => {
         const b = frame.slice().buffer;
-        sums.bare += await time(() => bare.call({ at: bareAt, b }, [b]));
+        files.bare += await time(() => bare.call({ at: bareAt, b }, [b]));
         bareAt += frame.length;
       },
+    ]);
+    runs.boxPut.push(files.put / puts);
+    runs.boxPutWritePath.push((files.put - files.compacting) / (puts - files.compactions));
+    runs.compactions.push(files.compactions);
+    runs.rawWrite.push(files.raw / puts);
+    runs.bareWrite.push(files.bare / puts);
+    runs.inWorkerWrite.push(await bare.call({ loop: puts, at: bareAt, b: frame.slice().buffer }));
+    bareAt += puts * frame.length;
+
+    // The browser's key-value stores, with the box taking its turn among them.
+    const kv = { put: 0, compacting: 0, compactions: 0, idb: 0, ls: 0, idbGet: 0, lsGet: 0 };
+    await takeTurns([
+      putTurn(kv),
       async () => {
-        sums.idb += await time(() => idbSet(idbKey, value));
+        kv.idb += await time(() => idbSet(idbKey, value));
       },
       async () => {
-        sums.ls += await time(() => localStorage.setItem(lsKey, text));
+        kv.ls += await time(() => localStorage.setItem(lsKey, text));
       },
       async () => {
-        sums.idbGet += await time(() => idbGet(idbKey));
+        kv.idbGet += await time(() => idbGet(idbKey));
       },
       async () => {
-        sums.lsGet += await time(() => {
+        kv.lsGet += await time(() => {
           sink += (JSON.parse(localStorage.getItem(lsKey)!) as unknown[]).length;
         });
       },
-    ];
-    for (let i = 0; i < puts; i++) {
-      for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length]!();
-    }
-    runs.boxPut.push(sums.put / puts);
-    runs.boxPutWritePath.push((sums.put - sums.compacting) / (puts - compactions));
-    runs.compactions.push(compactions);
-    runs.rawWrite.push(sums.raw / puts);
-    runs.bareWrite.push(sums.bare / puts);
-    runs.idbSet.push(sums.idb / puts);
-    runs.localStorageSet.push(sums.ls / puts);
-    runs.idbGet.push(sums.idbGet / puts);
-    runs.localStorageGet.push(sums.lsGet / puts);
-    runs.inWorkerWrite.push(await bare.call({ loop: puts, at: bareAt, b: frame.slice().buffer }));
-    bareAt += puts * frame.length;
+    ]);
+    runs.boxPutBesideKv.push(kv.put / puts);
+    runs.boxPutBesideKvWritePath.push((kv.put - kv.compacting) / (puts - kv.compactions));
+    runs.idbSet.push(kv.idb / puts);
+    runs.localStorageSet.push(kv.ls / puts);
+    runs.idbGet.push(kv.idbGet / puts);
+    runs.localStorageGet.push(kv.lsGet / puts);
     // A get is far below the clock's resolution: time a run of them.
     runs.boxGet.push(
       await perCall(puts * 100, () => {
