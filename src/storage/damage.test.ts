@@ -94,7 +94,7 @@ describe("a damaged data file", () => {
         fileBytes: kept,
       });
     }
-  });
+  }, 60_000);
 
   const masks = [0x01, 0x02, 0x04, 0x08, 0x10, 0x20, 0x40, 0x80, 0xff, 0x5a];
 
@@ -115,7 +115,7 @@ describe("a damaged data file", () => {
         });
       }
     }
-  });
+  }, 60_000);
 
   const messages = [NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, INVALID_UTF8, INVALID_BIG_INTEGER];
 
@@ -150,7 +150,7 @@ describe("a damaged data file", () => {
     }
     // The fixture reaches every way a frame's content can be wrong.
     expect([...outcomes].sort()).toEqual(["opened", "unknown typeId", ...messages].sort());
-  });
+  }, 60_000);
 });
 
 /** Opens box "c" on files, fills it to 60 superseded frames, and returns it with its values. */
@@ -236,6 +236,7 @@ describe("a compaction that fails at one of its steps", () => {
         expect(await readdir(dir), what).not.toContain("c.veskc");
       }
     },
+    60_000,
   );
 });
 

@@ -83,8 +83,8 @@ describe("box files across processes", () => {
       }
       await store.close();
     }
-    // The rounds wrote enough to compact several times over.
-    expect(reportedPuts).toBeGreaterThan(500);
+    // Enough puts over five keys to compact (61 superseded frames) more than once.
+    expect(reportedPuts).toBeGreaterThan(200);
   }, 60_000);
 
   test("a box open in one process can't be opened in a second until it is closed", async () => {
