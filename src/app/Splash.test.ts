@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { _SplashState } from "./Splash.tsx";
+import { _SplashState, STARTUP_FAILED_MESSAGE } from "./Splash.tsx";
 import { StartupRun } from "./startupRun.ts";
 
 function deferred<T>() {
@@ -62,12 +62,12 @@ describe("_SplashState", () => {
       await vi.advanceTimersByTimeAsync(0);
       await fail(answers[0]!);
       await vi.advanceTimersByTimeAsync(0);
-      expect(state.failed).toBe(true);
+      expect(state.failure).toBe(STARTUP_FAILED_MESSAGE);
       expect(openMain).not.toHaveBeenCalled();
 
       state.retry();
       state.retry(); // a second tap before the redraw
-      expect(state.failed).toBe(false);
+      expect(state.failure).toBeNull();
       expect(answers).toHaveLength(2);
 
       // The first run's answer arriving late must neither store nor navigate.
@@ -97,6 +97,6 @@ describe("_SplashState", () => {
     answers[0]!.resolve("live");
     await vi.advanceTimersByTimeAsync(0);
     expect(openMain).not.toHaveBeenCalled();
-    expect(state.failed).toBe(false);
+    expect(state.failure).toBeNull();
   });
 });

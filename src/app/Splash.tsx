@@ -1,4 +1,5 @@
 import { debugPrint } from "../debugPrint.ts";
+import { LOCKED_ERROR } from "../storage/opfs/protocol.ts";
 import { initApp } from "./initApp.ts";
 import { navigator } from "./navigator.ts";
 import { State, stateful } from "./State.ts";
@@ -6,6 +7,15 @@ import { StartupRun } from "./startupRun.ts";
 
 /** What the splash says when a start-up step failed or got no answer in time. */
 export const STARTUP_FAILED_MESSAGE = "Lumora couldn't start. Check your connection and try again.";
+/** ...and when another tab of the app holds the boxes. */
+export const OPEN_ELSEWHERE_MESSAGE =
+  "Lumora is already open in another tab. Close it there, then try again.";
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error && error.name === LOCKED_ERROR
+    ? OPEN_ELSEWHERE_MESSAGE
+    : STARTUP_FAILED_MESSAGE;
+}
 
 const picture = (name: string) => `${import.meta.env.BASE_URL ?? "/"}lib/${name}`;
 
@@ -32,7 +42,8 @@ function afterFirstFrame(fn: () => void): () => void {
  * runs the whole sequence again from its first step. Only one run ever navigates.
  */
 export class _SplashState extends State {
-  failed = false;
+  /** The message shown after a failed run; null while a run is going. */
+  failure: string | null = null;
   private run: StartupRun | null = null;
   private navigated = false;
   private cancelStart: (() => void) | null = null;
@@ -69,7 +80,7 @@ export class _SplashState extends State {
       if (this.run !== run || !this.mounted) return;
       debugPrint(String(error));
       this.setState(() => {
-        this.failed = true;
+        this.failure = failureMessage(error);
       });
       return;
     }
@@ -80,9 +91,9 @@ export class _SplashState extends State {
 
   /** The "Retry" button: the sequence again from the start. */
   retry(): void {
-    if (!this.failed) return; // a second tap before the redraw starts nothing
+    if (this.failure === null) return; // a second tap before the redraw starts nothing
     this.setState(() => {
-      this.failed = false;
+      this.failure = null;
     });
     void this.start();
   }
@@ -116,7 +127,7 @@ export class _SplashState extends State {
         >
           <img src={picture("VEXOSPLASH.jpg")} alt="Lumora" style={{ height: "110px" }} />
         </div>
-        {this.failed && (
+        {this.failure !== null && (
           <div
             role="alert"
             style={{
@@ -132,9 +143,7 @@ export class _SplashState extends State {
               fontFamily: "system-ui, sans-serif",
             }}
           >
-            <p style={{ margin: "0 0 12px", fontSize: "15px", lineHeight: 1.4 }}>
-              {STARTUP_FAILED_MESSAGE}
-            </p>
+            <p style={{ margin: "0 0 12px", fontSize: "15px", lineHeight: 1.4 }}>{this.failure}</p>
             <button
               type="button"
               onClick={() => this.retry()}

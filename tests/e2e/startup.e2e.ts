@@ -200,6 +200,22 @@ test.describe("start-up", () => {
     await expect(mainScreen(page)).toBeVisible();
   });
 
+  test("a second tab can't open the boxes: it says so, and Retry succeeds once the first tab is closed", async ({
+    page,
+    lumora,
+  }) => {
+    await openApp(page, lumora);
+    await expect(mainScreen(page)).toBeVisible();
+    const second = await page.context().newPage();
+    await second.goto(lumora.appUrl);
+    await second.clock.runFor(100); // the clock is the context's: stopped for this tab too
+    await expect(second.getByRole("alert")).toContainText("already open in another tab");
+    await expect(mainScreen(second)).toHaveCount(0);
+    await page.close();
+    await second.getByRole("button", { name: "Retry" }).click();
+    await expect(mainScreen(second)).toBeVisible();
+  });
+
   test("the permission prompt has no time limit", async ({ page, lumora }) => {
     // A prompt that the person leaves open: start-up waits, and no time-out fails it.
     await page.addInitScript(() => {
