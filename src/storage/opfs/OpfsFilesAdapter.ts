@@ -111,8 +111,13 @@ export class OpfsFilesAdapter implements FilesAdapter {
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
-    const op = { op: "open", path, create: options.create, truncate: options.truncate === true };
-    return new OpfsFileHandle(this, (await this.call(op as OpfsOp)) as number);
+    const op: OpfsOp = {
+      op: "open",
+      path,
+      create: options.create,
+      truncate: options.truncate === true,
+    };
+    return new OpfsFileHandle(this, (await this.call(op)) as number);
   }
 
   async lock(path: string): Promise<FileLock> {

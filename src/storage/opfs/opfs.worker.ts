@@ -31,8 +31,8 @@ class OpError extends Error {
 }
 
 /**
- * One sync access handle per file, shared by every open of that path (the store opens its data
- * file twice, once to read and once to append, and a second exclusive handle would fail).
+ * One sync access handle per file, shared by every open of that path: a second exclusive handle
+ * on a file this worker already holds would fail, and a box may read and append through two.
  */
 interface OpenFile {
   path: string;
@@ -72,13 +72,18 @@ let root: FileSystemDirectoryHandle | undefined;
 const dirCache = new Map<string, FileSystemDirectoryHandle>();
 const entryCache = new Map<string, FileSystemFileHandle>();
 
-async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+/** The directory; fresh walks the path again (ensureDir must see a directory removed meanwhile). */
+async function directory(
+  dirs: string[],
+  create: boolean,
+  fresh = false,
+): Promise<FileSystemDirectoryHandle> {
   root ??= await navigator.storage.getDirectory();
   let dir = root;
   let key = "";
   for (const name of dirs) {
     key = key === "" ? name : `${key}/${name}`;
-    let next = dirCache.get(key);
+    let next = fresh ? undefined : dirCache.get(key);
     if (next === undefined) {
       next = await dir.getDirectoryHandle(name, { create });
       dirCache.set(key, next);
@@ -88,8 +93,12 @@ async function directory(dirs: string[], create: boolean): Promise<FileSystemDir
   return dir;
 }
 
-async function entry(path: FilePath, create: boolean): Promise<MovableFileHandle> {
-  let file = entryCache.get(path.key);
+/**
+ * The file's entry. Without create it is looked up afresh: a handle kept from before may name a
+ * file that was removed since, and some engines make such a file again on use.
+ */
+async function entry(path: FilePath, create: boolean, cached = create): Promise<MovableFileHandle> {
+  let file = cached ? entryCache.get(path.key) : undefined;
   if (file === undefined) {
     file = await (await directory(path.dirs, false)).getFileHandle(path.name, { create });
     entryCache.set(path.key, file);
@@ -150,8 +159,9 @@ async function exists(path: string): Promise<boolean> {
     }
     return true;
   } catch (e) {
-    if (isMissing(e)) return false;
-    throw e;
+    if (!isMissing(e)) throw e;
+    entryCache.delete(p.key);
+    return false;
   }
 }
 
@@ -204,7 +214,8 @@ async function rename(from: string, to: string): Promise<void> {
   if (filesByPath.has(src.key) || filesByPath.has(dst.key)) {
     throw new OpError(IN_USE_ERROR, `Cannot rename "${from}" to "${to}": a file is still open.`);
   }
-  const file = await entry(src, false);
+  // A kept entry is fine here: moving a file that is gone fails, and the call runs again.
+  const file = await entry(src, false, true);
   const target = await directory(dst.dirs, false);
   entryCache.delete(src.key);
   entryCache.delete(dst.key);
@@ -331,7 +342,7 @@ async function runLaterOnce(req: OpfsOp): Promise<OpfsValue | undefined> {
     case "lock":
       return lock(req.path);
     case "ensureDir":
-      await directory(segments(req.path), true);
+      await directory(segments(req.path), true, true);
       return;
     case "exists":
       return exists(req.path);

@@ -205,6 +205,33 @@ export const adapterCases: AdapterCase[] = [
     },
   },
   {
+    name: "files and directories removed by another tab are looked up afresh",
+    async run({ adapter, other, dir }) {
+      const path = `${dir}/sub/f.vesk`;
+      await adapter.ensureDir(`${dir}/sub`);
+      const f = await adapter.open(path, { create: true });
+      await f.write(0, text("one"));
+      await f.close();
+      await other.remove(path);
+      same(await adapter.exists(path), false, "exists after another tab removed it");
+      const e = await failure(adapter.open(path, { create: false }), "open of the removed file");
+      same(e.name, "NotFoundError", "error name");
+      const g = await adapter.open(path, { create: true });
+      same(await g.length(), 0, "created again, empty");
+      await g.close();
+      // The whole directory goes, as when the user clears the site's data.
+      let parent = await navigator.storage.getDirectory();
+      for (const part of dir.split("/")) parent = await parent.getDirectoryHandle(part);
+      await parent.removeEntry("sub", { recursive: true });
+      same(await adapter.exists(path), false, "exists after the directory went");
+      await adapter.ensureDir(`${dir}/sub`);
+      const h = await adapter.open(path, { create: true });
+      await h.write(0, text("two"));
+      same(str(await h.read(0, 10)), "two", "content in the directory made again");
+      await h.close();
+    },
+  },
+  {
     name: "the lock is exclusive across workers, truncates its file and frees on release",
     async run({ adapter, other, dir }) {
       const path = `${dir}/box.lock`;
