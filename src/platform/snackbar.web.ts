@@ -21,6 +21,10 @@ export function webSnackBar(doc: Document = document): SnackBarService {
       "position: fixed",
       "left: 0",
       "right: 0",
+      // As wide as the app's column (app.css), centred under it.
+      "max-width: var(--lumora-app-width, none)",
+      "margin: 0 auto",
+      "box-sizing: border-box",
       "bottom: calc(var(--lumora-bottom-bar-height, 0px) + env(safe-area-inset-bottom, 0px))",
       "z-index: 900",
       "padding: 14px 16px",
