@@ -48,11 +48,13 @@ async function deviceTokens(lumora: Lumora): Promise<string[]> {
 }
 
 interface SeenRequest {
+  method: string;
+  path: string;
   query: Record<string, string>;
 }
 
 async function requests(lumora: Lumora, path: string): Promise<SeenRequest[]> {
-  const res = await fetch(`${lumora.server.contentUrl}/dev/requests?path=${path}`);
+  const res = await fetch(`${lumora.server.contentUrl}/dev/requests${path ? `?path=${path}` : ""}`);
   return ((await res.json()) as { requests: SeenRequest[] }).requests;
 }
 
@@ -75,6 +77,18 @@ test.describe("start-up", () => {
     expect(ours[1]).toMatch(/^Token : \S+$/);
     expect(ours[2]).toBe("TK ADDED");
     expect(await deviceTokens(lumora)).toEqual([tokenOf(lines)]);
+    // The network steps, in the order the servers saw them.
+    const steps = [
+      "POST /dev-services/push/register",
+      "POST /api/device_token",
+      "GET /api/setting",
+      "GET /main/api.php",
+      "GET /dev-services/consent",
+    ];
+    const seen = (await requests(lumora, ""))
+      .map((r) => `${r.method} ${r.path}`)
+      .filter((r) => steps.includes(r));
+    expect(seen).toEqual(steps);
 
     await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
     const live = await readBox(page, "TempLiveData");
