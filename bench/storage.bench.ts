@@ -46,7 +46,11 @@ async function inChromium(): Promise<StorageBenchFigures> {
 }
 
 /** Node: box put against positioned writes of the same frame through a node:fs handle. */
-async function inNode(): Promise<{ boxPut: number; rawWrite: number }> {
+async function inNode(): Promise<{
+  boxPut: number;
+  boxPutWithCompactions: number;
+  rawWrite: number;
+}> {
   const dir = await mkdtemp(join(tmpdir(), "lumora-bench-node-"));
   const live = new Map<string, unknown>([
     ["live", "47"],
@@ -82,12 +86,25 @@ async function inNode(): Promise<{ boxPut: number; rawWrite: number }> {
     const frame = encodeFrame("data", live);
     const raw = await open(join(dir, "raw.bin"), "w+");
     const puts: number[] = [];
+    const withCompactions: number[] = [];
     const writes: number[] = [];
     let at = 0;
     for (let r = 0; r < ROUNDS; r++) {
+      let compacting = 0;
+      let compactions = 0;
       let t0 = performance.now();
-      for (let i = 0; i < PUTS * 5; i++) await box.put("data", live as never);
-      puts.push(((performance.now() - t0) * 1000) / (PUTS * 5));
+      for (let i = 0; i < PUTS * 5; i++) {
+        const before = box.supersededCount;
+        const t = performance.now();
+        await box.put("data", live as never);
+        if (box.supersededCount < before) {
+          compacting += performance.now() - t;
+          compactions++;
+        }
+      }
+      const all = performance.now() - t0;
+      puts.push(((all - compacting) * 1000) / (PUTS * 5 - compactions));
+      withCompactions.push((all * 1000) / (PUTS * 5));
       t0 = performance.now();
       for (let i = 0; i < PUTS * 5; i++) {
         await raw.write(frame, 0, frame.length, at);
@@ -97,7 +114,11 @@ async function inNode(): Promise<{ boxPut: number; rawWrite: number }> {
     }
     await raw.close();
     await box.close();
-    return { boxPut: median(puts), rawWrite: median(writes) };
+    return {
+      boxPut: median(puts),
+      boxPutWithCompactions: median(withCompactions),
+      rawWrite: median(writes),
+    };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -146,17 +167,12 @@ function valueResults(label: string, f: PutFigures): BenchResult[] {
     ),
     compare(`raw sync-handle write, ${what}`, f.rawWrite, "bare worker write", f.bareWrite),
     compare(`bare worker write, ${what}`, f.bareWrite, "write inside the worker", f.inWorkerWrite),
-    compare(`idb-keyval set, ${what}`, f.idbSet, "box put", f.boxPutBesideKvWritePath, {
+    compare(`idb-keyval set, ${what}`, f.idbSet, "box put", f.boxPutWritePath, {
       text: "ratio >= 3",
       met: (r) => r >= 3,
     }),
-    compare(`idb-keyval set, ${what}`, f.idbSet, `box put ${compacting}`, f.boxPutBesideKv),
-    compare(
-      `localStorage setItem, ${what}`,
-      f.localStorageSet,
-      "box put",
-      f.boxPutBesideKvWritePath,
-    ),
+    compare(`idb-keyval set, ${what}`, f.idbSet, `box put ${compacting}`, f.boxPut),
+    compare(`localStorage setItem, ${what}`, f.localStorageSet, "box put", f.boxPutWritePath),
     compare(`idb-keyval get, ${label}`, f.idbGet, "box get", f.boxGet, {
       text: "ratio >= 100",
       met: (r) => r >= 100,
@@ -179,5 +195,11 @@ export default async function storageBench(): Promise<BenchResult[]> {
       o.rawRead,
     ),
     compare("Node box put, live record", node.boxPut, "raw node:fs write", node.rawWrite),
+    compare(
+      "Node box put with its compactions (1 in 61), live record",
+      node.boxPutWithCompactions,
+      "raw node:fs write",
+      node.rawWrite,
+    ),
   ];
 }

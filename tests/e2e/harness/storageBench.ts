@@ -122,9 +122,6 @@ export interface PutFigures {
   boxPutWritePath: number;
   /** Compactions per round. */
   compactions: number;
-  /** The same two, measured taking turns with idb-keyval and localStorage. */
-  boxPutBesideKv: number;
-  boxPutBesideKvWritePath: number;
   rawWrite: number;
   bareWrite: number;
   inWorkerWrite: number;
@@ -165,8 +162,6 @@ async function benchValue(
     boxPut: [],
     boxPutWritePath: [],
     compactions: [],
-    boxPutBesideKv: [],
-    boxPutBesideKvWritePath: [],
     rawWrite: [],
     bareWrite: [],
     inWorkerWrite: [],
@@ -227,31 +222,15 @@ async function benchValue(
     runs.inWorkerWrite.push(await bare.call({ loop: puts, at: bareAt, b: frame.slice().buffer }));
     bareAt += puts * frame.length;
 
-    // The browser's key-value stores, with the box taking its turn among them.
-    const kv = { put: 0, compacting: 0, compactions: 0, idb: 0, ls: 0, idbGet: 0, lsGet: 0 };
-    await takeTurns([
-      putTurn(kv),
-      async () => {
-        kv.idb += await time(() => idbSet(idbKey, value));
-      },
-      async () => {
-        kv.ls += await time(() => localStorage.setItem(lsKey, text));
-      },
-      async () => {
-        kv.idbGet += await time(() => idbGet(idbKey));
-      },
-      async () => {
-        kv.lsGet += await time(() => {
-          sink += (JSON.parse(localStorage.getItem(lsKey)!) as unknown[]).length;
-        });
-      },
-    ]);
-    runs.boxPutBesideKv.push(kv.put / puts);
-    runs.boxPutBesideKvWritePath.push((kv.put - kv.compacting) / (puts - kv.compactions));
-    runs.idbSet.push(kv.idb / puts);
-    runs.localStorageSet.push(kv.ls / puts);
-    runs.idbGet.push(kv.idbGet / puts);
-    runs.localStorageGet.push(kv.lsGet / puts);
+    // The browser's key-value stores, each on its own, as an app would use one.
+    runs.idbSet.push(await perCall(puts, () => idbSet(idbKey, value)));
+    runs.idbGet.push(await perCall(puts, () => idbGet(idbKey)));
+    runs.localStorageSet.push(await perCall(puts, () => localStorage.setItem(lsKey, text)));
+    runs.localStorageGet.push(
+      await perCall(puts, () => {
+        sink += (JSON.parse(localStorage.getItem(lsKey)!) as unknown[]).length;
+      }),
+    );
     // A get is far below the clock's resolution: time a run of them.
     runs.boxGet.push(
       await perCall(puts * 100, () => {
