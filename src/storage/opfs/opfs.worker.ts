@@ -184,30 +184,6 @@ async function remove(path: string): Promise<void> {
   }
 }
 
-/** Copies through sync handles; only for browsers whose file handles have no move(). */
-async function copyFile(from: FileSystemFileHandle, to: FileSystemFileHandle, path: string) {
-  const src = await accessHandle(from, path);
-  try {
-    const dst = await accessHandle(to, path);
-    try {
-      const size = src.getSize();
-      dst.truncate(0);
-      const chunk = new Uint8Array(64_000);
-      for (let at = 0; at < size; ) {
-        const n = src.read(chunk, { at });
-        if (n === 0) break;
-        dst.write(chunk.subarray(0, n), { at });
-        at += n;
-      }
-      dst.flush();
-    } finally {
-      dst.close();
-    }
-  } finally {
-    src.close();
-  }
-}
-
 async function rename(from: string, to: string): Promise<void> {
   const src = filePath(from);
   const dst = filePath(to);
@@ -219,26 +195,29 @@ async function rename(from: string, to: string): Promise<void> {
   const target = await directory(dst.dirs, false);
   entryCache.delete(src.key);
   entryCache.delete(dst.key);
+  // Without move() there is no safe rename: a copy cut short by a crash would leave a torn data
+  // file beside its compaction file, and the open would keep the torn one.
+  if (file.move === undefined) {
+    throw new OpError(
+      "NotSupportedError",
+      "This browser can't rename files in its private file system.",
+    );
+  }
   try {
-    if (file.move !== undefined) {
-      try {
-        await file.move(target, dst.name);
-      } catch (e) {
-        // Some engines refuse to move over an existing file: remove it, then move. A box open
-        // settles a half-done rename, so the gap between the two steps is safe.
-        if (!(e instanceof DOMException) || isMissing(e) || isHeld(e)) throw e;
-        await target.removeEntry(dst.name);
-        await file.move(target, dst.name);
-      }
-      // A moved handle names its new place.
-      entryCache.set(dst.key, file);
-      return;
+    try {
+      await file.move(target, dst.name);
+    } catch (e) {
+      // Some engines refuse to move over an existing file: remove it, then move. A box open
+      // settles a half-done rename, so the gap between the two steps is safe.
+      if (!(e instanceof DOMException) || isMissing(e) || isHeld(e)) throw e;
+      await target.removeEntry(dst.name);
+      await file.move(target, dst.name);
     }
-    await copyFile(file, await target.getFileHandle(dst.name, { create: true }), to);
-    await (await directory(src.dirs, false)).removeEntry(src.name);
   } catch (e) {
     throw isHeld(e) ? inUse(`${from}" or "${to}`) : e;
   }
+  // A moved handle names its new place.
+  entryCache.set(dst.key, file);
 }
 
 async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
