@@ -71,6 +71,8 @@ function filePath(path: string): FilePath {
 let root: FileSystemDirectoryHandle | undefined;
 const dirCache = new Map<string, FileSystemDirectoryHandle>();
 const entryCache = new Map<string, FileSystemFileHandle>();
+/** Where the last rename put its file, until the next call that looks a file up. */
+const justMoved = new Set<string>();
 
 /** The directory; fresh walks the path again (ensureDir must see a directory removed meanwhile). */
 async function directory(
@@ -98,7 +100,10 @@ async function directory(
  * file that was removed since, and some engines make such a file again on use.
  */
 async function entry(path: FilePath, create: boolean, cached = create): Promise<MovableFileHandle> {
-  let file = cached ? entryCache.get(path.key) : undefined;
+  // A file this worker has just moved into place is there: the box's reopen after its
+  // compaction needs no second lookup.
+  const trusted = cached || justMoved.delete(path.key);
+  let file = trusted ? entryCache.get(path.key) : undefined;
   if (file === undefined) {
     file = await (await directory(path.dirs, false)).getFileHandle(path.name, { create });
     entryCache.set(path.key, file);
@@ -218,6 +223,7 @@ async function rename(from: string, to: string): Promise<void> {
   }
   // A moved handle names its new place.
   entryCache.set(dst.key, file);
+  justMoved.add(dst.key);
 }
 
 async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
@@ -310,11 +316,13 @@ async function runLater(req: OpfsOp): Promise<OpfsValue | undefined> {
     // Perhaps a stale cached entry: look everything up afresh and try once more.
     dirCache.clear();
     entryCache.clear();
+    justMoved.clear();
     return await runLaterOnce(req);
   }
 }
 
 async function runLaterOnce(req: OpfsOp): Promise<OpfsValue | undefined> {
+  if (req.op !== "open") justMoved.clear();
   switch (req.op) {
     case "open":
       return open(req.path, req.create, req.truncate);
