@@ -165,14 +165,19 @@ function valueResults(label: string, f: PutFigures): BenchResult[] {
       "raw sync-handle write, same worker",
       f.rawWrite,
     ),
-    compare(`raw sync-handle write, ${what}`, f.rawWrite, "bare worker write", f.bareWrite),
+    compare(
+      `raw sync-handle write through the adapter, ${what}`,
+      f.rawWriteBesideBare,
+      "bare worker write",
+      f.bareWrite,
+    ),
     compare(`bare worker write, ${what}`, f.bareWrite, "write inside the worker", f.inWorkerWrite),
-    compare(`idb-keyval set, ${what}`, f.idbSet, "box put", f.boxPutWritePath, {
+    compare(`idb-keyval set, ${what}`, f.idbSet, "box put", f.boxPutBesideKv, {
       text: "ratio >= 3",
       met: (r) => r >= 3,
     }),
     compare(`idb-keyval set, ${what}`, f.idbSet, `box put ${compacting}`, f.boxPut),
-    compare(`localStorage setItem, ${what}`, f.localStorageSet, "box put", f.boxPutWritePath),
+    compare(`localStorage setItem, ${what}`, f.localStorageSet, "box put", f.boxPutBesideKv),
     compare(`idb-keyval get, ${label}`, f.idbGet, "box get", f.boxGet, {
       text: "ratio >= 100",
       met: (r) => r >= 100,

@@ -118,11 +118,15 @@ export interface PutFigures {
   frameBytes: number;
   /** Every put, the ones that ran a compaction included. */
   boxPut: number;
-  /** The puts that only appended their frame. */
+  /** The puts that only appended their frame, to a data file that was open already. */
   boxPutWritePath: number;
+  /** The same, measured in turns with idb-keyval and localStorage. */
+  boxPutBesideKv: number;
   /** Compactions per round. */
   compactions: number;
   rawWrite: number;
+  /** The raw write again, measured in turns with the bare worker's. */
+  rawWriteBesideBare: number;
   bareWrite: number;
   inWorkerWrite: number;
   idbSet: number;
@@ -161,8 +165,10 @@ async function benchValue(
     frameBytes: [frame.length],
     boxPut: [],
     boxPutWritePath: [],
+    boxPutBesideKv: [],
     compactions: [],
     rawWrite: [],
+    rawWriteBesideBare: [],
     bareWrite: [],
     inWorkerWrite: [],
     idbSet: [],
@@ -180,16 +186,25 @@ async function benchValue(
     await call();
     return (performance.now() - t) * 1000;
   };
-  /** A turn that puts the value, adding its time to sum and, when it compacted, to compacting. */
-  const putTurn = (sum: { put: number; compacting: number; compactions: number }) => async () => {
-    const before = box.supersededCount;
-    const put = await time(() => box.put("data", value));
-    sum.put += put;
-    if (box.supersededCount < before) {
-      sum.compacting += put;
-      sum.compactions++;
-    }
-  };
+  /**
+   * A turn that puts the value, adding its time to sum, and to compacting when it compacted or
+   * came right after a put that did: the first append to the reopened data file waits while
+   * the browser grows the new handle's room in the file, a cost of the compaction.
+   */
+  let afterCompaction = false;
+  const putTurn =
+    (sum: { put: number; compacting: number; compactions: number; apart: number }) => async () => {
+      const before = box.supersededCount;
+      const put = await time(() => box.put("data", value));
+      sum.put += put;
+      const compacted = box.supersededCount < before;
+      if (compacted) sum.compactions++;
+      if (compacted || afterCompaction) {
+        sum.compacting += put;
+        sum.apart++;
+      }
+      afterCompaction = compacted;
+    };
   /**
    * The contenders take turns op by op, each turn starting with the next one, so neither a
    * burst of load on the machine nor the wake of the one before favours any of them.
@@ -200,12 +215,21 @@ async function benchValue(
     }
   };
   for (let r = 0; r < rounds; r++) {
-    // Writes into files, in the same worker and in a bare one.
-    const files = { put: 0, compacting: 0, compactions: 0, raw: 0, bare: 0 };
+    // Box puts and raw writes of the same frame in the same worker, in turns.
+    const files = { put: 0, compacting: 0, compactions: 0, apart: 0, raw: 0, bare: 0 };
     await takeTurns([
       putTurn(files),
       async () => {
         files.raw += await time(() => raw.write(rawAt, frame));
+        rawAt += frame.length;
+      },
+    ]);
+    // The adapter's raw write against the bare worker's, in turns of their own (a second
+    // worker writing beside ours slows whichever of ours comes after it, so not beside puts).
+    let rawBesideBare = 0;
+    await takeTurns([
+      async () => {
+        rawBesideBare += await time(() => raw.write(rawAt, frame));
         rawAt += frame.length;
       },
       async () => {
@@ -214,23 +238,46 @@ async function benchValue(
         bareAt += frame.length;
       },
     ]);
+    runs.rawWriteBesideBare.push(rawBesideBare / puts);
     runs.boxPut.push(files.put / puts);
-    runs.boxPutWritePath.push((files.put - files.compacting) / (puts - files.compactions));
+    runs.boxPutWritePath.push((files.put - files.compacting) / (puts - files.apart));
     runs.compactions.push(files.compactions);
     runs.rawWrite.push(files.raw / puts);
     runs.bareWrite.push(files.bare / puts);
     runs.inWorkerWrite.push(await bare.call({ loop: puts, at: bareAt, b: frame.slice().buffer }));
     bareAt += puts * frame.length;
 
-    // The browser's key-value stores, each on its own, as an app would use one.
-    runs.idbSet.push(await perCall(puts, () => idbSet(idbKey, value)));
-    runs.idbGet.push(await perCall(puts, () => idbGet(idbKey)));
-    runs.localStorageSet.push(await perCall(puts, () => localStorage.setItem(lsKey, text)));
-    runs.localStorageGet.push(
-      await perCall(puts, () => {
-        sink += (JSON.parse(localStorage.getItem(lsKey)!) as unknown[]).length;
-      }),
-    );
+    // The browser's key-value stores against the box, in short runs of each in turn: each runs
+    // on its own, as an app would use it (an IndexedDB commit going on in the background would
+    // slow whatever ran beside it), and a change of load on the machine hits them alike.
+    const kv = {
+      put: 0,
+      compacting: 0,
+      compactions: 0,
+      apart: 0,
+      idb: 0,
+      idbGet: 0,
+      ls: 0,
+      lsGet: 0,
+    };
+    const boxTurn = putTurn(kv);
+    const run = 20;
+    for (let done = 0; done < puts; done += run) {
+      for (let i = 0; i < run; i++) await boxTurn();
+      kv.idb += await time(() => perCall(run, () => idbSet(idbKey, value)));
+      kv.idbGet += await time(() => perCall(run, () => idbGet(idbKey)));
+      kv.ls += await time(() => perCall(run, () => localStorage.setItem(lsKey, text)));
+      kv.lsGet += await time(() =>
+        perCall(run, () => {
+          sink += (JSON.parse(localStorage.getItem(lsKey)!) as unknown[]).length;
+        }),
+      );
+    }
+    runs.boxPutBesideKv.push((kv.put - kv.compacting) / (puts - kv.apart));
+    runs.idbSet.push(kv.idb / puts);
+    runs.idbGet.push(kv.idbGet / puts);
+    runs.localStorageSet.push(kv.ls / puts);
+    runs.localStorageGet.push(kv.lsGet / puts);
     // A get is far below the clock's resolution: time a run of them.
     runs.boxGet.push(
       await perCall(puts * 100, () => {
