@@ -215,18 +215,10 @@ async function benchValue(
     }
   };
   for (let r = 0; r < rounds; r++) {
-    // Box puts and raw writes of the same frame in the same worker, in turns.
-    const files = { put: 0, compacting: 0, compactions: 0, apart: 0, raw: 0, bare: 0 };
-    await takeTurns([
-      putTurn(files),
-      async () => {
-        files.raw += await time(() => raw.write(rawAt, frame));
-        rawAt += frame.length;
-      },
-    ]);
-    // The adapter's raw write against the bare worker's, in turns of their own (a second
-    // worker writing beside ours slows whichever of ours comes after it, so not beside puts).
+    // The adapter's raw write against the bare worker's, in turns of their own, before any put:
+    // our worker runs slow for a while after a compaction.
     let rawBesideBare = 0;
+    let bareSum = 0;
     await takeTurns([
       async () => {
         rawBesideBare += await time(() => raw.write(rawAt, frame));
@@ -234,16 +226,27 @@ async function benchValue(
       },
       async () => {
         const b = frame.slice().buffer;
-        files.bare += await time(() => bare.call({ at: bareAt, b }, [b]));
+        bareSum += await time(() => bare.call({ at: bareAt, b }, [b]));
         bareAt += frame.length;
       },
     ]);
     runs.rawWriteBesideBare.push(rawBesideBare / puts);
+    runs.bareWrite.push(bareSum / puts);
+  }
+  for (let r = 0; r < rounds; r++) {
+    // Box puts and raw writes of the same frame in the same worker, in turns.
+    const files = { put: 0, compacting: 0, compactions: 0, apart: 0, raw: 0 };
+    await takeTurns([
+      putTurn(files),
+      async () => {
+        files.raw += await time(() => raw.write(rawAt, frame));
+        rawAt += frame.length;
+      },
+    ]);
     runs.boxPut.push(files.put / puts);
     runs.boxPutWritePath.push((files.put - files.compacting) / (puts - files.apart));
     runs.compactions.push(files.compactions);
     runs.rawWrite.push(files.raw / puts);
-    runs.bareWrite.push(files.bare / puts);
     runs.inWorkerWrite.push(await bare.call({ loop: puts, at: bareAt, b: frame.slice().buffer }));
     bareAt += puts * frame.length;
 
