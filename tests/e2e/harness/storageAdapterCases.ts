@@ -1,7 +1,7 @@
 /**
  * Cases for the OPFS files adapter on its own, run in the page by tests/e2e/storage.e2e.ts.
  * Each gets a fresh adapter (its own worker) and a fresh directory. The module must load in Node
- * too (the spec file reads the case names from it), so it touches no browser global at load.
+ * too (the browser test reads the case names from it), so it touches no browser global at load.
  */
 import type { FilesAdapter } from "../../../src/storage/FilesAdapter.ts";
 import { IN_USE_ERROR, LOCKED_ERROR } from "../../../src/storage/opfs/protocol.ts";
