@@ -1,3 +1,4 @@
+import { pure } from "./pure.ts";
 import "./cards.css";
 
 export interface TwoDCardProps {
@@ -8,7 +9,7 @@ export interface TwoDCardProps {
 }
 
 /** A fixed-result session ("12:01 PM", "04:30 PM"): title and SET on the left, number and VAL on the right. */
-export function TwoDCard({ title, number, set, value }: TwoDCardProps) {
+function TwoDCardView({ title, number, set, value }: TwoDCardProps) {
   return (
     <div class="twod-card twod-card--halves">
       <div class="twod-card__cell">
@@ -22,3 +23,6 @@ export function TwoDCard({ title, number, set, value }: TwoDCardProps) {
     </div>
   );
 }
+
+/** A fixed-result session card; it redraws only when one of its texts changed. */
+export const TwoDCard = pure(TwoDCardView);

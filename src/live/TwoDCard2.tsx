@@ -1,3 +1,4 @@
+import { pure } from "./pure.ts";
 import "./cards.css";
 
 export interface TwoDCard2Props {
@@ -7,7 +8,7 @@ export interface TwoDCard2Props {
 }
 
 /** An open-figures session ("09:30 AM", "02:00 PM"): title, MODERN and INTERNET in three columns. */
-export function TwoDCard2({ title, modern, internet }: TwoDCard2Props) {
+function TwoDCard2View({ title, modern, internet }: TwoDCard2Props) {
   return (
     <div class="twod-card twod-card--thirds">
       <div class="twod-card__cell">
@@ -24,3 +25,6 @@ export function TwoDCard2({ title, modern, internet }: TwoDCard2Props) {
     </div>
   );
 }
+
+/** An open-figures session card; it redraws only when one of its texts changed. */
+export const TwoDCard2 = pure(TwoDCard2View);

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { pure } from "./pure.ts";
 import "./wavy.css";
 
 /** Time one character takes to rise and fall; a pass is this times the number of characters. */
@@ -53,7 +54,7 @@ function prefersReducedMotion(): boolean {
  * Text whose characters wave one after another, then rest for a second, over and over. It takes
  * its size, weight and colour from around it. A new text waits for the start of the next pass.
  */
-export function WavyText({ text, onTap }: { text: string; onTap?: () => void }) {
+function WavyTextView({ text, onTap }: { text: string; onTap?: () => void }) {
   const [shown, setShown] = useState(text);
   const [still, setStill] = useState(prefersReducedMotion);
   const root = useRef<HTMLSpanElement>(null);
@@ -115,3 +116,6 @@ export function WavyText({ text, onTap }: { text: string; onTap?: () => void }) 
     </span>
   );
 }
+
+/** The wavy text; a page redraw with the same text leaves it (and its animations) alone. */
+export const WavyText = pure(WavyTextView);
