@@ -1,14 +1,14 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { API } from "../api/API.ts";
 import type { Json, JsonObject } from "../api/Json.ts";
 import type { AppLifecycleState, LifecycleObserver } from "../platform/lifecycle.ts";
 import { installPlatform } from "../platform/registry.ts";
-import {
-  type Box,
-  type BoxValue,
-  registerOpenBox,
-  unregisterOpenBox,
-} from "../storage/openBoxes.ts";
+import { BoxStore } from "../storage/BoxStore.ts";
+import { NodeFilesAdapter } from "../storage/node/NodeFilesAdapter.ts";
+import type { Box } from "../storage/openBoxes.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
 import { _MyHomePageState } from "./_MyHomePageState.ts";
 import { PeriodicTimer } from "./PeriodicTimer.ts";
@@ -18,25 +18,6 @@ const at = (day: number, h: number, m: number, s = 0, ms = 0) =>
   new Date(2026, 11, day, h, m, s, ms);
 const MON = 21;
 const SAT = 26;
-
-/** The open box "TempLiveData", held in memory: the schedule doesn't wait for files. */
-class MemoryBox implements Box {
-  readonly entries = new Map<string, BoxValue>();
-  constructor(readonly name: string) {}
-  get(key: string) {
-    return this.entries.get(key);
-  }
-  containsKey(key: string) {
-    return this.entries.has(key);
-  }
-  put(key: string, value: BoxValue) {
-    this.entries.set(key, value);
-    return Promise.resolve();
-  }
-  close() {
-    return Promise.resolve();
-  }
-}
 
 /** A live record as the client builds it, told apart by its running number. */
 function record(live: string): JsonObject {
@@ -85,7 +66,9 @@ interface Deferred {
   reject(e: Error): void;
 }
 
-let liveBox: MemoryBox;
+let dir: string;
+let store: BoxStore;
+let liveBox: Box;
 let observers: Set<LifecycleObserver>;
 let log: string[];
 let lines: string[];
@@ -97,13 +80,21 @@ function lifecycle(state: AppLifecycleState) {
   for (const o of [...observers]) o.didChangeAppLifecycleState(state);
 }
 
-beforeEach(() => {
+/** Opens box "TempLiveData" in a fresh directory, holding `data` when given. */
+async function openLiveBox(data: JsonObject | null): Promise<void> {
+  await store?.close();
+  dir = await mkdtemp(join(tmpdir(), "lumora-live-"));
+  store = new BoxStore(new NodeFilesAdapter(), { log: () => {} });
+  store.init(dir);
+  liveBox = await store.openBox("TempLiveData");
+  if (data !== null) await liveBox.put("data", data);
+}
+
+beforeEach(async () => {
+  await openLiveBox(record("00"));
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
   });
-  liveBox = new MemoryBox("templivedata");
-  registerOpenBox(liveBox);
-  liveBox.entries.set("data", record("00"));
   observers = new Set();
   log = [];
   lines = [];
@@ -140,10 +131,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  unregisterOpenBox(liveBox);
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await store.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 function open(now: Date): { state: _MyHomePageState; redraws: () => number } {
@@ -256,18 +248,17 @@ describe("_MyHomePageState fetch", () => {
     const { state, redraws } = open(at(MON, 10, 0));
     await run(1_000);
     expect(state.liveData.get("live")).toBe("01");
-    expect(liveBox.get("data")).toBe(state.liveData);
+    expect(liveBox.get("data")).toEqual(state.liveData);
     expect((liveBox.get("Time") as Date).getTime()).toBe(at(MON, 10, 0, 1).getTime());
     expect(TempLiveData.getApiCallTime().getTime()).toBe(at(MON, 10, 0, 1).getTime());
     expect(state.lastCallTime.getTime()).toBe(at(MON, 10, 0, 1).getTime());
     expect(redraws()).toBe(1);
   });
 
-  test("lastCallTime starts from the stored time, or now when none is stored", () => {
-    liveBox.entries.set("Time", at(18, 15, 45));
-    expect(open(at(MON, 10, 0)).state.lastCallTime.getTime()).toBe(at(18, 15, 45).getTime());
-    liveBox.entries.delete("Time");
+  test("lastCallTime starts from the stored time, or now when none is stored", async () => {
     expect(open(at(MON, 10, 0, 5)).state.lastCallTime.getTime()).toBe(at(MON, 10, 0, 5).getTime());
+    void liveBox.put("Time", at(18, 15, 45));
+    expect(open(at(MON, 10, 0)).state.lastCallTime.getTime()).toBe(at(18, 15, 45).getTime());
   });
 
   test("a failing fetch changes nothing, surfaces as an uncaught error, and the next tick replaces the record", async () => {
@@ -279,6 +270,7 @@ describe("_MyHomePageState fetch", () => {
       const { state, redraws } = open(at(MON, 10, 0));
       await run(1_000);
       const before = {
+        live: state.liveData,
         data: liveBox.get("data"),
         time: liveBox.get("Time"),
         last: state.lastCallTime,
@@ -287,7 +279,7 @@ describe("_MyHomePageState fetch", () => {
       await run(1_000);
       await new Promise<void>((r) => node.setImmediate(r));
       expect(uncaught).toEqual([new TypeError("Failed to fetch")]);
-      expect(state.liveData).toBe(before.data);
+      expect(state.liveData).toBe(before.live);
       expect(liveBox.get("data")).toBe(before.data);
       expect(liveBox.get("Time")).toBe(before.time);
       expect(state.lastCallTime).toBe(before.last);
@@ -340,12 +332,13 @@ describe("_MyHomePageState fetch", () => {
     expect(redraws()).toBe(0);
   });
 
-  test("the first build takes the cached record while its own is empty; no cached record leaves it empty", () => {
+  test("the first build takes the cached record while its own is empty; no cached record leaves it empty", async () => {
     const { state } = open(at(MON, 10, 0));
     expect(state.liveData.size).toBe(0);
     state.build();
-    expect(state.liveData).toBe(liveBox.get("data"));
-    liveBox.entries.delete("data");
+    expect(state.liveData).toEqual(record("00"));
+    state.detach();
+    await openLiveBox(null);
     const second = open(at(MON, 10, 0)).state;
     expect(() => second.build()).not.toThrow();
     expect(second.liveData.size).toBe(0);
