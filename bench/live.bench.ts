@@ -137,7 +137,13 @@ function updatesFromTrace(events: TraceEvent[]): Sample[] {
           e.ts >= mark.ts &&
           endOf(e) <= endOf(frame)
         ) {
-          steps.set(e.name, (steps.get(e.name) ?? 0) + (e.dur ?? 0) / 1000 / marks.length);
+          const fn = (e.args as { data?: { functionName?: string; url?: string } } | undefined)
+            ?.data;
+          const name =
+            e.name === "FunctionCall" && fn
+              ? `FunctionCall ${fn.functionName} ${fn.url?.split("/").pop()}`
+              : e.name;
+          steps.set(name, (steps.get(name) ?? 0) + (e.dur ?? 0) / 1000 / marks.length);
         }
       }
     }
