@@ -3,6 +3,7 @@ import type { ComponentChild } from "preact";
 import type { JsonObject } from "../api/Json.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
+import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ClockTick } from "./ClockTick.tsx";
 import { FitBox } from "./FitBox.tsx";
@@ -40,7 +41,7 @@ export function LiveScreen({ liveData, isLive, openedAt, lastCallTime, banner }:
           </FitBox>
           <div class="live-header__side">
             <div class="live-date">
-              <span class="live-date__icon" dangerouslySetInnerHTML={{ __html: calendarIcon }} />
+              <Icon svg={calendarIcon} size={18} />
               <span class="live-date__text">{formatDate(openedAt, "d.LLL.y")}</span>
             </div>
             <div class="live-pair live-pair--set">
