@@ -563,8 +563,8 @@ describe("postToken", () => {
     const request = seen[0]!;
     expect(`${request.method} ${request.path}`).toBe("POST /api/device_token");
     expect(request.body).toBe(body);
-    expect(request.headers["content-type"]?.toLowerCase().replace(/\s/g, "")).toBe(
-      "application/x-www-form-urlencoded;charset=utf-8",
+    expect(request.headers["content-type"]).toBe(
+      "application/x-www-form-urlencoded; charset=utf-8",
     );
     expect(lines).toEqual(['{"status":true,"message":"Device token saved"}']);
   });

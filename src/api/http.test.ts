@@ -88,7 +88,9 @@ describe("requests", () => {
     expect(Object.keys(request.headers).sort()).toEqual(
       [...runtimeHeaders, "content-length", "content-type"].sort(),
     );
-    expect(request.headers["content-type"]).toBe("application/x-www-form-urlencoded;charset=UTF-8");
+    expect(request.headers["content-type"]).toBe(
+      "application/x-www-form-urlencoded; charset=utf-8",
+    );
   });
 
   test.each([200, 204, 404, 500, 503])("status %i is handed back with its body", async (status) => {

@@ -61,9 +61,12 @@ export function httpGet(address: string): Promise<HttpResponse> {
   }
 }
 
+const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=utf-8";
+
 /**
- * One POST of form fields. The body is URLSearchParams, so fetch sends it UTF-8 encoded as
- * application/x-www-form-urlencoded;charset=UTF-8, a simple request.
+ * One POST of form fields, UTF-8 encoded by URLSearchParams. The content type is the form's
+ * own, with the charset named "utf-8" (fetch's default would say "UTF-8"); a form content type
+ * keeps it a simple request.
  */
 export function httpPostForm(
   address: string,
@@ -71,7 +74,11 @@ export function httpPostForm(
 ): Promise<HttpResponse> {
   try {
     const url = parseHttpUrl(address);
-    return send(url.href, { method: "POST", body: new URLSearchParams(fields) });
+    return send(url.href, {
+      method: "POST",
+      headers: { "content-type": FORM_CONTENT_TYPE },
+      body: new URLSearchParams(fields),
+    });
   } catch (error) {
     return Promise.reject(error);
   }

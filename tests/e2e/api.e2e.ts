@@ -130,7 +130,7 @@ test("the app's own origin reads every endpoint of both servers cross-origin, wi
   }
   const post = log.at(-1)!;
   expect(post.body).toBe("device_token=browser+token%2F1");
-  expect(post.headers["content-type"]).toBe("application/x-www-form-urlencoded;charset=UTF-8");
+  expect(post.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
   expect(seenByBrowser.filter((r) => r.startsWith("OPTIONS"))).toEqual([]);
 
   expect(lines).toContain("setting..............");
