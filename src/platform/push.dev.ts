@@ -99,6 +99,9 @@ class DevPushMessaging implements PushMessaging {
         const events = new EventSource(url);
         this.events = events;
         events.onmessage = (event: MessageEvent<string>) => {
+          // Only the foreground hears messages, as from the Web Push worker: one that arrives
+          // while the page is hidden belongs to the system, and the app has no handler for it.
+          if (document.visibilityState !== "visible") return;
           let payload: unknown;
           try {
             payload = JSON.parse(event.data);

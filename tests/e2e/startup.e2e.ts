@@ -58,6 +58,15 @@ async function requests(lumora: Lumora, path: string): Promise<SeenRequest[]> {
   return ((await res.json()) as { requests: SeenRequest[] }).requests;
 }
 
+/** Shows or hides the page as switching apps would, with its visibilitychange event. */
+async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  await page.evaluate((to) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => to });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => to === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
 const tokenOf = (lines: string[]) =>
   lines.find((l) => l.startsWith("Token : "))?.slice("Token : ".length);
 
@@ -309,18 +318,29 @@ test.describe("start-up", () => {
       ["TempLiveData", "SettingData", "PresentData", "MiscBox"].map((b) => readBox(page, b)),
     );
 
-    for (const [notification, line] of [
+    // [notification part, page visible, the line it prints]: a message arriving while the app
+    // is in the background is not a foreground message and prints nothing.
+    for (const [notification, visible, line] of [
       [
         { title: "2D 12:01 PM", body: "Result 34" },
+        true,
         'Msg : {"title":"2D 12:01 PM","body":"Result 34"}',
       ],
-      [null, "Msg : null"],
+      [{ title: "2D 04:30 PM", body: "Result 56" }, false, null],
+      [null, true, "Msg : null"],
     ] as const) {
+      await setVisibility(page, visible ? "visible" : "hidden");
       const before = lines.length;
-      await lumora.dev("push/send", { token, notification, data: { kind: "result" } });
+      const { delivered } = (await lumora.dev("push/send", {
+        token,
+        notification,
+        data: { kind: "result" },
+      })) as { delivered: number };
+      expect(delivered).toBe(1);
+      if (line === null) await page.waitForTimeout(300);
       await expect
         .poll(() => lines.slice(before).filter((l) => l.startsWith("Msg : ")))
-        .toEqual([line]);
+        .toEqual(line === null ? [] : [line]);
     }
     await page.waitForTimeout(300);
     expect(lines.filter((l) => l.startsWith("Msg : "))).toHaveLength(2);
