@@ -1,5 +1,6 @@
 import calendarIcon from "@material-symbols/svg-400/outlined/calendar_month.svg?raw";
 import type { ComponentChild } from "preact";
+import { useState } from "preact/hooks";
 import type { JsonObject } from "../api/Json.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
@@ -8,6 +9,7 @@ import { Spinner } from "../ui/Spinner.tsx";
 import { ClockTick } from "./ClockTick.tsx";
 import { FitBox } from "./FitBox.tsx";
 import { HomeColumn } from "./HomeColumn.tsx";
+import { pure } from "./pure.ts";
 import { textOf } from "./textOf.ts";
 import { WavyText } from "./WavyText.tsx";
 import "./live.css";
@@ -28,33 +30,73 @@ function Figure({ text, live, onTap }: { text: string; live: boolean; onTap?: ()
 
 const tapRunningNumber = () => debugPrint("Tap Event");
 
+/**
+ * A date's text by a pattern that shows only its day ("d.LLL.y", "MMM d y"): worked out again
+ * only when the local day changes, not on every page build.
+ */
+function dayText(pattern: "d.LLL.y" | "MMM d y") {
+  let day = Number.NaN;
+  let text = "";
+  return (date: Date): string => {
+    const key = date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+    if (key !== day) {
+      day = key;
+      text = formatDate(date, pattern);
+    }
+    return text;
+  };
+}
+
+interface HeaderProps {
+  number: string;
+  set: string;
+  value: string;
+  isLive: boolean;
+  openedAt: Date;
+}
+
+/** The header; a page build with the same figures leaves it alone. */
+const Header = pure(function Header({ number, set, value, isLive, openedAt }: HeaderProps) {
+  const [openedText] = useState(() => dayText("d.LLL.y"));
+  return (
+    <header class="live-header">
+      <img class="live-header__ellipse" src="lib/Ellipse.svg" alt="" />
+      <div class="live-header__row">
+        <FitBox class="live-number">
+          <Figure text={number} live={isLive} onTap={tapRunningNumber} />
+        </FitBox>
+        <div class="live-header__side">
+          <div class="live-date">
+            <Icon svg={calendarIcon} size={18} />
+            <span class="live-date__text">{openedText(openedAt)}</span>
+          </div>
+          <div class="live-pair live-pair--set">
+            SET : <Figure text={set} live={isLive} />
+          </div>
+          <div class="live-pair live-pair--value">
+            VAL : <Figure text={value} live={isLive} />
+          </div>
+        </div>
+      </div>
+    </header>
+  );
+});
+
 /** The live page, derived whole from the page state on every build. */
 export function LiveScreen({ liveData, isLive, openedAt, lastCallTime, banner }: LiveScreenProps) {
   const empty = liveData.size === 0;
+  const [lastCallText] = useState(() => dayText("MMM d y"));
   return (
     <div class="live-page" data-live={isLive ? "true" : "false"}>
-      <header class="live-header">
-        <img class="live-header__ellipse" src="lib/Ellipse.svg" alt="" />
-        <div class="live-header__row">
-          <FitBox class="live-number">
-            <Figure text={textOf(liveData.get("live"))} live={isLive} onTap={tapRunningNumber} />
-          </FitBox>
-          <div class="live-header__side">
-            <div class="live-date">
-              <Icon svg={calendarIcon} size={18} />
-              <span class="live-date__text">{formatDate(openedAt, "d.LLL.y")}</span>
-            </div>
-            <div class="live-pair live-pair--set">
-              SET : <Figure text={textOf(liveData.get("set"))} live={isLive} />
-            </div>
-            <div class="live-pair live-pair--value">
-              VAL : <Figure text={textOf(liveData.get("value"))} live={isLive} />
-            </div>
-          </div>
-        </div>
-      </header>
+      <Header
+        number={textOf(liveData.get("live"))}
+        set={textOf(liveData.get("set"))}
+        value={textOf(liveData.get("value"))}
+        isLive={isLive}
+        openedAt={openedAt}
+      />
       <div class="live-updated">
-        <span class="live-updated__date">{`${formatDate(lastCallTime, "MMM d y")} `}</span>
+        <span class="live-updated__date">{`${lastCallText(lastCallTime)} `}</span>
         <ClockTick />
       </div>
       <section class="live-cards">
