@@ -31,6 +31,12 @@ interface Sample {
   frame: number;
   /** Main-thread busy time from the bytes to the end of that frame. */
   total: number;
+  /**
+   * The same without the tasks of the page's one-second interval timers (the clock tick, the
+   * schedule tick, the next poll tick starting its fetch) that happen to land in the window:
+   * those run every second whether or not a record came in. `total` still counts them.
+   */
+  own: number;
 }
 
 /**
@@ -83,7 +89,7 @@ const FRAME_STEPS = new Set(["UpdateLayoutTree", "Layout", "PrePaint", "Paint", 
 /** The page's main thread from the trace: its top-level tasks, and those that render a frame. */
 function mainThread(events: TraceEvent[]) {
   const marks = events.filter((e) => e.name === MARK && e.cat.includes("user_timing"));
-  if (marks.length === 0) return { marks, tasks: [], frames: [] };
+  if (marks.length === 0) return { marks, tasks: [], frames: [], ticks: new Set<TraceEvent>() };
   const { pid, tid } = marks[0];
   const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === "X");
   // Top-level slices: every slice not inside an earlier one (tasks, mojo handlers, microtasks).
@@ -94,7 +100,24 @@ function mainThread(events: TraceEvent[]) {
   }
   const steps = onMain.filter((e) => FRAME_STEPS.has(e.name));
   const frames = tasks.filter((t) => steps.some((s) => s.ts >= t.ts && endOf(s) <= endOf(t)));
-  return { marks, tasks, frames };
+  // Interval timers: a timer id that fires more than once is a setInterval (a setTimeout's id
+  // fires once), and the page's only intervals are its one-second ticks. A task is one of
+  // theirs when a firing of such a timer starts it; anything a one-shot timer runs (the wavy
+  // text's wait for the next pass, say) stays counted as the update's.
+  const fired = new Map<number, number>();
+  const timerOf = (e: TraceEvent) =>
+    (e.args as { data?: { timerId?: number } } | undefined)?.data?.timerId;
+  for (const e of onMain) {
+    const id = e.name === "TimerFire" ? timerOf(e) : undefined;
+    if (id !== undefined) fired.set(id, (fired.get(id) ?? 0) + 1);
+  }
+  const tickFires = onMain.filter(
+    (e) => e.name === "TimerFire" && (fired.get(timerOf(e) ?? -1) ?? 0) > 1,
+  );
+  const ticks = new Set(
+    tasks.filter((t) => tickFires.some((f) => f.ts >= t.ts && endOf(f) <= endOf(t))),
+  );
+  return { marks, tasks, frames, ticks };
 }
 
 /**
@@ -103,7 +126,7 @@ function mainThread(events: TraceEvent[]) {
  * script part (the rest of the marked task) and that frame task.
  */
 function updatesFromTrace(events: TraceEvent[]): Sample[] {
-  const { marks, tasks, frames } = mainThread(events);
+  const { marks, tasks, frames, ticks } = mainThread(events);
   const samples: Sample[] = [];
   for (const mark of marks) {
     const task = tasks.find((t) => t.ts <= mark.ts && mark.ts <= endOf(t));
@@ -111,14 +134,17 @@ function updatesFromTrace(events: TraceEvent[]): Sample[] {
     const frame = frames.find((f) => f.ts >= endOf(task));
     if (frame === undefined) continue;
     let busy = 0;
+    let ticking = 0;
     for (const t of tasks) {
       const overlap = Math.min(endOf(t), endOf(frame)) - Math.max(t.ts, mark.ts);
       if (overlap > 0) busy += overlap;
+      if (overlap > 0 && ticks.has(t) && t !== task && t !== frame) ticking += overlap;
     }
     samples.push({
       js: (endOf(task) - mark.ts) / 1000,
       frame: (frame.dur ?? 0) / 1000,
       total: busy / 1000,
+      own: (busy - ticking) / 1000,
     });
   }
   // LIVE_BENCH_STEPS=1 prints where the main thread's time goes, for looking into a figure.
@@ -294,21 +320,32 @@ export default async function liveBench(): Promise<BenchResult[]> {
     if (live.samples.length < UPDATES / 2 || still.samples.length < UPDATES / 2) {
       throw new Error("too few live updates in the trace");
     }
-    const liveP95 = p95(live.samples.map((x) => x.total));
-    const stillP95 = p95(still.samples.map((x) => x.total));
+    const liveP95 = p95(live.samples.map((x) => x.own));
+    const stillP95 = p95(still.samples.map((x) => x.own));
+    const allInP95 = p95(live.samples.map((x) => x.total));
+    const allInStillP95 = p95(still.samples.map((x) => x.total));
     const scriptP95 = p95(live.samples.map((x) => x.js));
     const frameP95 = p95(live.samples.map((x) => x.frame));
     const heap = await heapGrowth(browser, harness);
     const growth = (heap.at600 - heap.at60) / MB;
     return [
       {
-        name: `live update main-thread time p95 (${CPU_SLOWDOWN}x CPU, waving, ${live.samples.length} updates)`,
+        // The update's own work: the one-second interval ticks' tasks are left out (see `own`).
+        name: `live update main-thread time p95 (${CPU_SLOWDOWN}x CPU, waving, ${live.samples.length} updates, without the one-second ticks' tasks)`,
         value: liveP95,
         unit: "ms",
         baseline: { name: "same update on the static display (12:05)", value: stillP95 },
         ratio: liveP95 / stillP95,
         goal: "p95 <= 4 ms",
         met: liveP95 <= 4,
+      },
+      {
+        // All in: with the one-second ticks' own tasks that land between the answer and the frame.
+        name: "  all in, with the one-second timer ticks landing in the window, p95",
+        value: allInP95,
+        unit: "ms",
+        baseline: { name: "same on the static display", value: allInStillP95 },
+        ratio: allInP95 / allInStillP95,
       },
       {
         name: "  of which script (decode, record, cache write, redraw) p95",
