@@ -126,7 +126,7 @@ export class API {
     else if (typeof api === "string") address = api;
     else throw new ShapeError('The settings record\'s "api" must be text');
     const response = await httpGet(address);
-    debugPrint(stringifyJson(settings));
+    debugPrint(() => stringifyJson(settings));
     const list = expectArray(parseJson(bodyText(response)), "The live feed");
     const element = expectObject(list[0], "Element 0 of the live feed");
     return buildLiveRecord(element, now);

@@ -9,7 +9,7 @@ import { describeJson, sessionText } from "./textOf.ts";
  * figure and position 1 the MODERN one, so the cards read them crossed.
  */
 export function HomeColumn({ data }: { data: ReadonlyMap<string, Json> }) {
-  debugPrint(describeJson(data as Map<string, Json>));
+  debugPrint(() => describeJson(data as Map<string, Json>));
   debugPrint("=====HomeColumn=====");
   return (
     <div class="home-column">
