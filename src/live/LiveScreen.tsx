@@ -60,7 +60,11 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
   const [openedText] = useState(() => dayText("d.LLL.y"));
   return (
     <header class="live-header">
-      <img class="live-header__ellipse" src="lib/Ellipse.svg" alt="" />
+      <img
+        class="live-header__ellipse"
+        src={`${import.meta.env.BASE_URL ?? "/"}lib/Ellipse.svg`}
+        alt=""
+      />
       <div class="live-header__row">
         <FitBox class="live-number">
           <Figure text={number} live={isLive} onTap={tapRunningNumber} />
