@@ -4,14 +4,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { MemoryBox } from "../../tests/support/MemoryBox.ts";
 import { BoxStore } from "../storage/BoxStore.ts";
 import { NodeFilesAdapter } from "../storage/node/NodeFilesAdapter.ts";
-import {
-  type Box,
-  type BoxValue,
-  registerOpenBox,
-  unregisterOpenBox,
-} from "../storage/openBoxes.ts";
+import { type BoxValue, registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
 import type { API as ApiClass } from "./API.ts";
 import { CharsetDecodingError, InvalidUrlError } from "./http.ts";
 import type { Json, JsonObject } from "./Json.ts";
@@ -110,21 +106,6 @@ beforeAll(async () => {
 });
 
 // ---- the settings box, as the store would register it ----
-
-class MemoryBox implements Box {
-  readonly values = new Map<string, BoxValue>();
-  constructor(readonly name: string) {}
-  get(key: string) {
-    return this.values.get(key);
-  }
-  containsKey(key: string) {
-    return this.values.has(key);
-  }
-  async put(key: string, value: BoxValue) {
-    this.values.set(key, value);
-  }
-  async close() {}
-}
 
 let settingData: MemoryBox;
 let lines: string[];

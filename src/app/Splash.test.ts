@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { deferred } from "../../tests/support/deferred.ts";
 import { _SplashState, STARTUP_FAILED_MESSAGE } from "./Splash.tsx";
 import { StartupRun } from "./startupRun.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A splash whose sequence waits on one network answer per run, answered by the test. */
 function splashWithRuns() {

@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { deferred } from "../../tests/support/deferred.ts";
 import { RunEnded, StartupRun, StepTimedOut } from "./startupRun.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("StartupRun", () => {
   beforeEach(() => {

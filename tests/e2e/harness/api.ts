@@ -5,24 +5,10 @@
  */
 import { API } from "../../../src/api/API.ts";
 import { parseJson, stringifyJson } from "../../../src/api/parseJson.ts";
-import { type Box, type BoxValue, registerOpenBox } from "../../../src/storage/openBoxes.ts";
+import { registerOpenBox } from "../../../src/storage/openBoxes.ts";
+import { MemoryBox } from "../../support/MemoryBox.ts";
 
 /** "SettingData" as the store would register it, kept in memory for this page. */
-class MemoryBox implements Box {
-  readonly values = new Map<string, BoxValue>();
-  constructor(readonly name: string) {}
-  get(key: string) {
-    return this.values.get(key);
-  }
-  containsKey(key: string) {
-    return this.values.has(key);
-  }
-  async put(key: string, value: BoxValue) {
-    this.values.set(key, value);
-  }
-  async close() {}
-}
-
 const settingData = new MemoryBox("settingdata");
 registerOpenBox(settingData);
 
