@@ -1,22 +1,30 @@
 /**
  * The live page during a session, in Chromium on a phone-sized page with the CPU slowed 4x:
  *
- * - main-thread time per live update: from the feed answer's bytes being ready to the painted
- *   frame that shows the new record (our script: decode, record, cache write, redraw; then the
- *   frame's style, layout and paint), p95 over the updates; the same update on the static
- *   display (12:05, poll running, no wave) is the baseline.
+ * - main-thread time per live update, p95: from the feed answer's bytes being ready, the task
+ *   that decodes it, builds the record, starts the cache writes and redraws; the file worker's
+ *   answers to those writes; and the frame that paints the change, when the screen changed (see
+ *   updateTrace.ts). The baseline is a bare page in the same browser that fetches the same feed,
+ *   decodes it with JSON.parse and sets one text: the least an update can cost there.
  * - JS heap after 600 polls against a slow feed (requests overlap) compared with after 60.
  *
- * The app is the production build (console lines off, as on a phone). Updates are measured from
- * a trace of the page's main thread (a user-timing mark when the answer's bytes are in, then the
- * thread's busy slices up to the end of the frame that follows). The page's date is moved to a
- * weekday session instant and runs on in real time: a fake clock would add its own timer work
- * to the thread being measured. The heap phase runs the page's clock fast instead.
+ * The app is the production build (console lines off, as on a phone). The page's date is moved
+ * to a weekday session instant and runs on in real time: a fake clock would add its own timer
+ * work to the thread being measured. The heap phase runs the page's clock fast instead.
  */
+import { writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { type AppHarness, startAppHarness } from "../tests/e2e/appHarness.ts";
 import { requireChromium } from "../tools/findChromium.ts";
 import type { BenchResult } from "./run.ts";
+import {
+  type TraceEvent,
+  UPDATE_TRACE_CATEGORIES,
+  type UpdateCost,
+  updatesFromTrace,
+} from "./updateTrace.ts";
 
 const UPDATES = 40;
 const CPU_SLOWDOWN = 4;
@@ -24,30 +32,43 @@ const FEED = "/main/api.php";
 const MB = 1024 * 1024;
 const MARK = "live-feed-answer";
 
-interface Sample {
-  /** Script: from the answer's bytes to the end of that task (decode, record, cache, redraw). */
-  js: number;
-  /** The frame that paints it: style, layout, paint on the main thread. */
-  frame: number;
-  /** Main-thread busy time from the bytes to the end of that frame. */
-  total: number;
-  /**
-   * The same without the tasks of the page's one-second interval timers (the clock tick, the
-   * schedule tick, the next poll tick starting its fetch) that happen to land in the window:
-   * those run every second whether or not a record came in. `total` still counts them.
-   */
-  own: number;
+/** The least a live update can cost in this browser: fetch the feed, decode it, set one text. */
+const barePage = (feedUrl: string) => `<!doctype html>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="margin:0;background:#218804;color:#e0e0e0;font:700 140px sans-serif">
+<div id="n" style="contain:strict;height:160px">--</div>
+<script>
+setInterval(async () => {
+  const answer = await fetch(${JSON.stringify(feedUrl)});
+  const [first] = JSON.parse(new TextDecoder().decode(await answer.arrayBuffer()));
+  document.getElementById("n").textContent = String(first.live);
+}, 1000);
+</script>`;
+
+/** Serves the bare page from loopback, like the app (a page from elsewhere may not reach it). */
+async function serveBarePage(feedUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+  const html = barePage(feedUrl);
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /**
- * Installed before the app: moves the date, marks each feed answer, then times the rest of that
- * task and the next frame, with the browser's own clock and frame callback. Plain script text,
- * so nothing of the bench's own compilation ends up in the page.
+ * Installed before the page's own script: moves the date and marks each feed answer, so the
+ * trace shows where each update starts. Plain script text, so nothing of the bench's own
+ * compilation ends up in the page.
  */
 const instrument = (at: string) => `(() => {
   const feedPath = ${JSON.stringify(FEED)};
   // The session instant: the page's Date starts there and runs in real time; timers and frames
-  // stay the browser's own, so nothing but the app runs on the main thread.
+  // stay the browser's own, so nothing but the page runs on the main thread.
   const RealDate = Date;
   const offset = new RealDate(${JSON.stringify(at)}).getTime() - RealDate.now();
   class SessionDate extends RealDate {
@@ -71,118 +92,6 @@ const instrument = (at: string) => `(() => {
     });
   };
 })();`;
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-const endOf = (e: TraceEvent) => e.ts + (e.dur ?? 0);
-const FRAME_STEPS = new Set(["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize"]);
-
-/** The page's main thread from the trace: its top-level tasks, and those that render a frame. */
-function mainThread(events: TraceEvent[]) {
-  const marks = events.filter((e) => e.name === MARK && e.cat.includes("user_timing"));
-  if (marks.length === 0) return { marks, tasks: [], frames: [], ticks: new Set<TraceEvent>() };
-  const { pid, tid } = marks[0];
-  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === "X");
-  // Top-level slices: every slice not inside an earlier one (tasks, mojo handlers, microtasks).
-  const tasks: TraceEvent[] = [];
-  for (const e of [...onMain].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
-    const last = tasks[tasks.length - 1];
-    if (last === undefined || e.ts >= endOf(last)) tasks.push(e);
-  }
-  const steps = onMain.filter((e) => FRAME_STEPS.has(e.name));
-  const frames = tasks.filter((t) => steps.some((s) => s.ts >= t.ts && endOf(s) <= endOf(t)));
-  // Interval timers: a timer id that fires more than once is a setInterval (a setTimeout's id
-  // fires once), and the page's only intervals are its one-second ticks. A task is one of
-  // theirs when a firing of such a timer starts it; anything a one-shot timer runs (the wavy
-  // text's wait for the next pass, say) stays counted as the update's.
-  const fired = new Map<number, number>();
-  const timerOf = (e: TraceEvent) =>
-    (e.args as { data?: { timerId?: number } } | undefined)?.data?.timerId;
-  for (const e of onMain) {
-    const id = e.name === "TimerFire" ? timerOf(e) : undefined;
-    if (id !== undefined) fired.set(id, (fired.get(id) ?? 0) + 1);
-  }
-  const tickFires = onMain.filter(
-    (e) => e.name === "TimerFire" && (fired.get(timerOf(e) ?? -1) ?? 0) > 1,
-  );
-  const ticks = new Set(
-    tasks.filter((t) => tickFires.some((f) => f.ts >= t.ts && endOf(f) <= endOf(t))),
-  );
-  return { marks, tasks, frames, ticks };
-}
-
-/**
- * Per update: the main thread's busy time from the mark to the end of the first frame task
- * after the task that holds the mark (that frame paints the new record), split into the
- * script part (the rest of the marked task) and that frame task.
- */
-function updatesFromTrace(events: TraceEvent[]): Sample[] {
-  const { marks, tasks, frames, ticks } = mainThread(events);
-  const samples: Sample[] = [];
-  for (const mark of marks) {
-    const task = tasks.find((t) => t.ts <= mark.ts && mark.ts <= endOf(t));
-    if (task === undefined) continue;
-    const frame = frames.find((f) => f.ts >= endOf(task));
-    if (frame === undefined) continue;
-    let busy = 0;
-    let ticking = 0;
-    for (const t of tasks) {
-      const overlap = Math.min(endOf(t), endOf(frame)) - Math.max(t.ts, mark.ts);
-      if (overlap > 0) busy += overlap;
-      if (overlap > 0 && ticks.has(t) && t !== task && t !== frame) ticking += overlap;
-    }
-    samples.push({
-      js: (endOf(task) - mark.ts) / 1000,
-      frame: (frame.dur ?? 0) / 1000,
-      total: busy / 1000,
-      own: (busy - ticking) / 1000,
-    });
-  }
-  // LIVE_BENCH_STEPS=1 prints where the main thread's time goes, for looking into a figure.
-  if (process.env.LIVE_BENCH_STEPS) {
-    const { pid, tid } = marks[0];
-    const steps = new Map<string, number>();
-    for (const mark of marks) {
-      const task = tasks.find((t) => t.ts <= mark.ts && mark.ts <= endOf(t));
-      const frame = task && frames.find((f) => f.ts >= endOf(task));
-      if (!frame) continue;
-      for (const e of events) {
-        if (
-          e.pid === pid &&
-          e.tid === tid &&
-          e.ph === "X" &&
-          e.ts >= mark.ts &&
-          endOf(e) <= endOf(frame)
-        ) {
-          const fn = (e.args as { data?: { functionName?: string; url?: string } } | undefined)
-            ?.data;
-          const name =
-            e.name === "FunctionCall" && fn
-              ? `FunctionCall ${fn.functionName} ${fn.url?.split("/").pop()}`
-              : e.name;
-          steps.set(name, (steps.get(name) ?? 0) + (e.dur ?? 0) / 1000 / marks.length);
-        }
-      }
-    }
-    console.error(
-      [...steps]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
-        .map(([k, v]) => `${v.toFixed(2)} ${k}`)
-        .join("\n"),
-    );
-  }
-  return samples;
-}
 
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -219,18 +128,23 @@ async function openLive(page: Page, harness: AppHarness): Promise<void> {
   await page.locator(".live-page").waitFor({ timeout: 30_000 });
 }
 
-/** Per-update main-thread time at a session instant, with the CPU slowed down. */
+/**
+ * Per-update main-thread cost at a session instant, with the CPU slowed down, on the app or on
+ * the bare page at the given address.
+ */
 async function updateCost(
   browser: Browser,
   harness: AppHarness,
   at: string,
-): Promise<{ samples: Sample[]; live: boolean }> {
+  bare: string | null,
+): Promise<{ samples: UpdateCost[]; live: boolean }> {
   await quietServices(harness, at);
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: instrument(at) });
-    await openLive(page, harness);
+    if (bare) await page.goto(bare);
+    else await openLive(page, harness);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await sleep(5_000); // warm up
@@ -238,16 +152,18 @@ async function updateCost(
     cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const complete = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
     await cdp.send("Tracing.start", {
-      traceConfig: { includedCategories: ["toplevel", "devtools.timeline", "blink.user_timing"] },
+      traceConfig: { includedCategories: UPDATE_TRACE_CATEGORIES },
     });
     await sleep((UPDATES + 3) * 1_000);
     await cdp.send("Tracing.end");
     await complete;
-    const live = (await page.locator(".live-page").getAttribute("data-live")) === "true";
-    return {
-      samples: updatesFromTrace(events).slice(0, UPDATES),
-      live,
-    };
+    // LIVE_BENCH_TRACE=prefix keeps the raw trace, for looking into a figure.
+    const keep = process.env.LIVE_BENCH_TRACE;
+    if (keep)
+      await writeFile(`${keep}-${bare !== null ? "bare" : "app"}.json`, JSON.stringify(events));
+    const live =
+      bare !== null || (await page.locator(".live-page").getAttribute("data-live")) === "true";
+    return { samples: updatesFromTrace(events, MARK).slice(0, UPDATES), live };
   } finally {
     await context.close();
   }
@@ -313,49 +229,49 @@ export default async function liveBench(): Promise<BenchResult[]> {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
-    const live = await updateCost(browser, harness, "2026-12-21T10:00:00+06:30");
-    const still = await updateCost(browser, harness, "2026-12-21T12:05:00+06:30");
-    if (!live.live || still.live)
-      throw new Error("the session display was not what the bench set up");
-    if (live.samples.length < UPDATES / 2 || still.samples.length < UPDATES / 2) {
+    const at = "2026-12-21T10:00:00+06:30";
+    const live = await updateCost(browser, harness, at, null);
+    const barePage = await serveBarePage(`${harness.server.feedUrl}${FEED}`);
+    const bare = await updateCost(browser, harness, at, barePage.url).finally(barePage.close);
+    if (!live.live) throw new Error("the live page was not waving at the session instant");
+    if (live.samples.length < UPDATES / 2 || bare.samples.length < UPDATES / 2) {
       throw new Error("too few live updates in the trace");
     }
     const liveP95 = p95(live.samples.map((x) => x.own));
-    const stillP95 = p95(still.samples.map((x) => x.own));
-    const allInP95 = p95(live.samples.map((x) => x.total));
-    const allInStillP95 = p95(still.samples.map((x) => x.total));
-    const scriptP95 = p95(live.samples.map((x) => x.js));
-    const frameP95 = p95(live.samples.map((x) => x.frame));
+    const bareP95 = p95(bare.samples.map((x) => x.own));
+    const painted = live.samples.filter((x) => x.painted);
     const heap = await heapGrowth(browser, harness);
     const growth = (heap.at600 - heap.at60) / MB;
     return [
       {
-        // The update's own work: the one-second interval ticks' tasks are left out (see `own`).
-        name: `live update main-thread time p95 (${CPU_SLOWDOWN}x CPU, waving, ${live.samples.length} updates, without the one-second ticks' tasks)`,
+        name: `live update main-thread time p95 (${CPU_SLOWDOWN}x CPU, waving, ${live.samples.length} updates)`,
         value: liveP95,
         unit: "ms",
-        baseline: { name: "same update on the static display (12:05)", value: stillP95 },
-        ratio: liveP95 / stillP95,
+        baseline: {
+          name: "bare page: fetch, JSON.parse, one text set, its frame",
+          value: bareP95,
+        },
+        ratio: liveP95 / bareP95,
         goal: "p95 <= 4 ms",
         met: liveP95 <= 4,
       },
       {
-        // All in: with the one-second ticks' own tasks that land between the answer and the frame.
-        name: "  all in, with the one-second timer ticks landing in the window, p95",
-        value: allInP95,
+        name: "  all in, with whatever else ran up to the update's last task, p95",
+        value: p95(live.samples.map((x) => x.total)),
         unit: "ms",
-        baseline: { name: "same on the static display", value: allInStillP95 },
-        ratio: allInP95 / allInStillP95,
+        baseline: { name: "bare page", value: p95(bare.samples.map((x) => x.total)) },
       },
       {
-        name: "  of which script (decode, record, cache write, redraw) p95",
-        value: scriptP95,
+        name: "  of which script (decode, record, cache writes, redraw) p95",
+        value: p95(live.samples.map((x) => x.js)),
         unit: "ms",
+        baseline: { name: "bare page", value: p95(bare.samples.map((x) => x.js)) },
       },
       {
-        name: "  of which frame (style, layout, paint) p95",
-        value: frameP95,
+        name: `  of which the painting frame p95, over the ${painted.length} updates that changed the screen`,
+        value: painted.length > 0 ? p95(painted.map((x) => x.frame)) : 0,
         unit: "ms",
+        baseline: { name: "bare page", value: p95(bare.samples.map((x) => x.frame)) },
       },
       {
         name: `live page JS heap growth, 60 -> 600 polls (slow feed, up to ${heap.mostOut} requests out)`,
