@@ -256,22 +256,16 @@ export default async function liveBench(): Promise<BenchResult[]> {
         met: liveP95 <= 4,
       },
       {
-        name: "  all in, with whatever else ran up to the update's last task, p95",
-        value: p95(live.samples.map((x) => x.total)),
-        unit: "ms",
-        baseline: { name: "bare page", value: p95(bare.samples.map((x) => x.total)) },
-      },
-      {
         name: "  of which script (decode, record, cache writes, redraw) p95",
         value: p95(live.samples.map((x) => x.js)),
         unit: "ms",
         baseline: { name: "bare page", value: p95(bare.samples.map((x) => x.js)) },
       },
       {
-        name: `  of which the painting frame p95, over the ${painted.length} updates that changed the screen`,
-        value: painted.length > 0 ? p95(painted.map((x) => x.frame)) : 0,
+        name: `  of which frames p95, over the ${painted.length} updates that changed the screen`,
+        value: painted.length > 0 ? p95(painted.map((x) => x.frames)) : 0,
         unit: "ms",
-        baseline: { name: "bare page", value: p95(bare.samples.map((x) => x.frame)) },
+        baseline: { name: "bare page", value: p95(bare.samples.map((x) => x.frames)) },
       },
       {
         name: `live page JS heap growth, 60 -> 600 polls (slow feed, up to ${heap.mostOut} requests out)`,

@@ -1,3 +1,5 @@
+process.env.TZ = "Asia/Yangon"; // the sample server's feed follows the session clock of the page
+
 import { readdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";

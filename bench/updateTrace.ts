@@ -5,12 +5,14 @@
  * - the main-thread task that holds the mark (decode, record, cache writes, redraw);
  * - every main-thread task reached from it through postMessage: the file worker's answers to the
  *   cache writes, and anything those post in turn (followed through the worker's own tasks);
- * - the frame that paints it, when one of those tasks changed what is on screen (a layout or
- *   style invalidation, or a frame request). An update that changes nothing shown has no frame.
+ * - every task of a one-shot timer that one of these set and that fired: the wavy text showing
+ *   the new figures at the start of its next pass, say;
+ * - the frames that paint it: after each of those tasks that changed what is on screen (a layout
+ *   or style invalidation, or a frame request), the next frame. An update that changes nothing
+ *   shown has no frame.
  *
  * Work that runs whether or not a record came in (the one-second clock and schedule ticks) is not
- * the update's; it is still in the all-in figure, the main thread's busy time from the mark to
- * the update's last task.
+ * the update's.
  */
 
 export interface TraceEvent {
@@ -21,19 +23,19 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { traceId?: string } };
+  args?: { data?: { traceId?: string; timerId?: number; singleShot?: boolean } };
 }
 
 export interface UpdateCost {
   /** The update's own main-thread tasks, in ms. */
   own: number;
-  /** The main thread's busy time from the mark to the end of the update's last task, in ms. */
-  total: number;
   /** From the mark to the end of the task that holds it: the script part, in ms. */
   js: number;
-  /** The painting frame's task, in ms (0 when the update changed nothing shown). */
-  frame: number;
+  /** The tasks of the frames that paint it, in ms (0 when it changed nothing shown). */
+  frames: number;
   painted: boolean;
+  /** The update's main-thread tasks: ms after the mark, length in ms, and what ran. */
+  tasks: { at: number; ms: number; what: string }[];
 }
 
 const FRAME_STEPS = new Set(["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize"]);
@@ -99,6 +101,11 @@ function instantsIn(thread: Thread, from: number, to: number): TraceEvent[] {
   return thread.instants.filter((e) => e.ts >= from && e.ts <= to);
 }
 
+/** What started a task: a timer, a message, or something else. */
+function kindOf(task: TraceEvent): string {
+  return task.name === "ThreadControllerImpl::RunTask" ? "task" : task.name;
+}
+
 export function updatesFromTrace(events: TraceEvent[], markName: string): UpdateCost[] {
   const marks = events
     .filter((e) => e.name === markName && e.cat.includes("user_timing"))
@@ -117,6 +124,22 @@ export function updatesFromTrace(events: TraceEvent[], markName: string): Update
   );
   const isFrame = (t: TraceEvent) => stepsOnMain.some((s) => s.ts >= t.ts && endOf(s) <= endOf(t));
 
+  const fired = new Map<number, TraceEvent[]>();
+  for (const e of events) {
+    const id = e.args?.data?.timerId;
+    if (e.pid !== pid || e.tid !== mainTid || e.name !== "TimerFire" || id === undefined) continue;
+    const list = fired.get(id) ?? [];
+    list.push(e);
+    fired.set(id, list);
+  }
+  /** The main-thread task a one-shot timer set at `at` ran in, if it fired. */
+  const timerTask = (install: TraceEvent): TraceEvent | undefined => {
+    const data = install.args?.data;
+    if (data?.singleShot !== true || data.timerId === undefined) return undefined;
+    const fire = fired.get(data.timerId)?.find((f) => f.ts >= install.ts);
+    return fire && taskAt(main, fire.ts);
+  };
+
   const costs: UpdateCost[] = [];
   for (const mark of marks) {
     const first = taskAt(main, mark.ts);
@@ -124,42 +147,54 @@ export function updatesFromTrace(events: TraceEvent[], markName: string): Update
     // The update's tasks on every thread, and its own tasks on the main thread.
     const seen = new Set<TraceEvent>([first]);
     const own: TraceEvent[] = [first];
+    const frames: TraceEvent[] = [];
     const queue: [Thread, TraceEvent][] = [[main, first]];
-    let dirtied = Number.POSITIVE_INFINITY;
+    let complete = true;
+    const reached = (to: Thread, next: TraceEvent | undefined) => {
+      if (next === undefined || seen.has(next)) return;
+      seen.add(next);
+      if (to === main) own.push(next);
+      queue.push([to, next]);
+    };
     while (queue.length > 0) {
       const [thread, task] = queue.shift()!;
       const from = task === first ? mark.ts : task.ts;
+      let dirtied = false;
       for (const e of instantsIn(thread, from, endOf(task))) {
-        if (thread === main && DIRTYING.has(e.name)) dirtied = Math.min(dirtied, e.ts);
+        if (thread === main && DIRTYING.has(e.name)) dirtied = true;
+        if (thread === main && e.name === "TimerInstall") reached(main, timerTask(e));
         const id = e.name === "SchedulePostMessage" ? e.args?.data?.traceId : undefined;
         const handler = id === undefined ? undefined : handled.get(id);
-        if (handler === undefined) continue;
-        const to = all.get(handler.tid);
-        const next = to && taskAt(to, handler.ts);
-        if (to === undefined || next === undefined || seen.has(next)) continue;
-        seen.add(next);
-        if (to === main) own.push(next);
-        queue.push([to, next]);
+        const to = handler && all.get(handler.tid);
+        if (handler !== undefined && to !== undefined) reached(to, taskAt(to, handler.ts));
+      }
+      // A frame paints what its own callbacks change (animation frames, resize observers).
+      if (!dirtied || frames.includes(task) || isFrame(task)) continue;
+      const frame = main.tasks.find((t) => t.ts >= endOf(task) && isFrame(t));
+      if (frame === undefined)
+        complete = false; // the trace ended first
+      else if (!frames.includes(frame)) {
+        frames.push(frame);
+        if (seen.has(frame)) continue;
+        seen.add(frame);
+        own.push(frame);
+        queue.push([main, frame]);
       }
     }
-    const frame = Number.isFinite(dirtied)
-      ? main.tasks.find((t) => t.ts >= dirtied && isFrame(t))
-      : undefined;
-    if (Number.isFinite(dirtied) && frame === undefined) continue; // the trace ended first
-    if (frame !== undefined && !own.includes(frame)) own.push(frame);
-    const end = Math.max(...own.map(endOf));
-    let busy = 0;
-    for (const t of main.tasks) {
-      const overlap = Math.min(endOf(t), end) - Math.max(t.ts, mark.ts);
-      if (overlap > 0) busy += overlap;
-    }
+    if (!complete) continue;
     const ownBusy = own.reduce((sum, t) => sum + endOf(t) - Math.max(t.ts, mark.ts), 0);
     costs.push({
       own: ownBusy / 1000,
-      total: busy / 1000,
       js: (endOf(first) - mark.ts) / 1000,
-      frame: (frame?.dur ?? 0) / 1000,
-      painted: frame !== undefined,
+      frames: frames.reduce((sum, f) => sum + (f.dur ?? 0), 0) / 1000,
+      painted: frames.length > 0,
+      tasks: own
+        .sort((a, b) => a.ts - b.ts)
+        .map((t) => ({
+          at: (t.ts - mark.ts) / 1000,
+          ms: (endOf(t) - Math.max(t.ts, mark.ts)) / 1000,
+          what: t === first ? "answer" : frames.includes(t) ? "frame" : kindOf(t),
+        })),
     });
   }
   return costs;
