@@ -1,6 +1,7 @@
 import { State, stateful } from "../app/State.ts";
 import { formatDate } from "../format/dateFormat.ts";
 import { PeriodicTimer } from "./PeriodicTimer.ts";
+import { pure } from "./pure.ts";
 
 /** The running clock: redraws itself every second, independently of the page around it. */
 export class _ClockTickState extends State {
@@ -19,4 +20,5 @@ export class _ClockTickState extends State {
   }
 }
 
-export const ClockTick = stateful(() => new _ClockTickState());
+/** The clock redraws on its own timer; a redraw of the page around it leaves it alone. */
+export const ClockTick = pure(stateful(() => new _ClockTickState()));

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { pure } from "./pure.ts";
 import "./wavy.css";
 
@@ -59,7 +59,7 @@ function WavyTextView({ text, onTap }: { text: string; onTap?: () => void }) {
   const [still, setStill] = useState(prefersReducedMotion);
   const root = useRef<HTMLSpanElement>(null);
   const animations = useRef<Animation[]>([]);
-  const chars = graphemes(shown);
+  const chars = useMemo(() => graphemes(shown), [shown]);
 
   useEffect(() => {
     if (typeof matchMedia !== "function") return;
@@ -69,11 +69,13 @@ function WavyTextView({ text, onTap }: { text: string; onTap?: () => void }) {
     return () => query.removeEventListener("change", changed);
   }, []);
 
-  // One animation per character, created when the shown text changes, cancelled with it.
+  // One animation per character. A new text shows at the start of a pass, so with as many
+  // characters as before the running animations carry it on as they are: only the letters
+  // change, nothing is restyled. A new count gives new animations, cancelled with them.
+  const count = chars.length;
   useLayoutEffect(() => {
     const el = root.current;
     if (el === null || still || typeof el.animate !== "function") return;
-    const count = el.children.length;
     const started: Animation[] = [];
     for (let i = 0; i < count; i++) {
       started.push(
@@ -88,10 +90,11 @@ function WavyTextView({ text, onTap }: { text: string; onTap?: () => void }) {
       for (const a of started) a.cancel();
       animations.current = [];
     };
-  }, [shown, still]);
+  }, [count, still]);
 
-  // A changed text is shown from the next pass (at once when nothing is moving).
-  useEffect(() => {
+  // A changed text is shown from the next pass (at once when nothing is moving). Set up right
+  // after the render, in the same task: a plain effect would wait for a frame of its own.
+  useLayoutEffect(() => {
     if (text === shown) return;
     const first = animations.current[0];
     if (first === undefined || still) {
@@ -99,10 +102,10 @@ function WavyTextView({ text, onTap }: { text: string; onTap?: () => void }) {
       return;
     }
     const elapsed = Number(first.currentTime ?? 0);
-    const wait = msToNextPass(elapsed, graphemes(shown).length);
+    const wait = msToNextPass(elapsed, chars.length);
     const id = setTimeout(() => setShown(text), wait);
     return () => clearTimeout(id);
-  }, [text, shown, still]);
+  }, [text, shown, still, chars]);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the tap only writes a diagnostic line; it is no control.

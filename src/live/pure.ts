@@ -1,11 +1,17 @@
-import { Component, type ComponentChild, type FunctionComponent, h } from "preact";
+import {
+  Component,
+  type ComponentChild,
+  type ComponentType,
+  type FunctionComponent,
+  h,
+} from "preact";
 
 /**
  * A view that redraws only when one of its props changed (by identity). The page redraws whole
  * after every fetch; most cards and figures are the same texts as before, and skipping them
  * keeps an update cheap on a slow phone.
  */
-export function pure<P extends object>(view: FunctionComponent<P>): FunctionComponent<P> {
+export function pure<P extends object>(view: ComponentType<P>): FunctionComponent<P> {
   class Pure extends Component<P> {
     override shouldComponentUpdate(next: P): boolean {
       const now = this.props as Record<string, unknown>;
@@ -18,6 +24,6 @@ export function pure<P extends object>(view: FunctionComponent<P>): FunctionComp
       return h(view, this.props);
     }
   }
-  (Pure as unknown as { displayName: string }).displayName = view.name;
+  (Pure as unknown as { displayName: string }).displayName = view.displayName ?? view.name;
   return Pure as unknown as FunctionComponent<P>;
 }

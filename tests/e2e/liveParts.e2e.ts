@@ -158,9 +158,48 @@ test.describe("live screen pieces in the browser", () => {
       await page.waitForTimeout(Math.max(0, 1400 - changedAt));
       expect(await wavy.getAttribute("data-text")).toBe(from);
       await expect(wavy).toHaveAttribute("data-text", to, { timeout: 1_000 });
-      // The new text starts its own pass: its animations are fresh.
+      // The new text starts at the beginning of a pass.
       expect(await phase()).toBeLessThan(400);
     }
+  });
+
+  test("a new text of as many characters goes on with the running animations; another count starts new ones", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    const wavy = page.locator(".wavy-text");
+    // Each character's animation, tagged on first sight, so a later look tells old from new.
+    const look = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { seen?: WeakMap<Animation, number>; next?: number };
+        w.seen ??= new WeakMap();
+        w.next ??= 0;
+        return [...document.querySelectorAll(".wavy-text__char")].map((el) => {
+          const [a] = el.getAnimations();
+          if (!w.seen!.has(a)) w.seen!.set(a, w.next!++);
+          const timing = (a.effect as KeyframeEffect).getTiming();
+          return { text: el.textContent, tag: w.seen!.get(a), duration: timing.duration };
+        });
+      });
+    await call(page, "wavy", "12");
+    await expect(wavy).toHaveAttribute("data-text", "12");
+    const before = await look();
+    await call(page, "wavy", "34");
+    await expect(wavy).toHaveAttribute("data-text", "34", { timeout: 2_000 });
+    expect(await look()).toEqual([
+      { text: "3", tag: before[0].tag, duration: 1600 },
+      { text: "4", tag: before[1].tag, duration: 1600 },
+    ]);
+    await call(page, "wavy", "567");
+    await expect(wavy).toHaveAttribute("data-text", "567", { timeout: 2_000 });
+    const after = await look();
+    expect(after.map((c) => [c.text, c.duration])).toEqual([
+      ["5", 1900],
+      ["6", 1900],
+      ["7", 1900],
+    ]);
+    for (const c of after) expect(before.map((b) => b.tag)).not.toContain(c.tag);
   });
 
   test("reduced motion keeps the text still and shows a change at once", async ({
