@@ -8,6 +8,7 @@ export default defineConfig({
       "src/**/*.test.tsx",
       "sample-server/**/*.test.ts",
       "tools/**/*.test.ts",
+      "bench/**/*.test.ts",
     ],
     testTimeout: 20_000,
     // Local time is not UTC on the phones this app is for; keep tests honest about it.
