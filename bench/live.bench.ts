@@ -3,9 +3,10 @@
  *
  * - main-thread time per live update, p95: from the feed answer's bytes being ready, the task
  *   that decodes it, builds the record, starts the cache writes and redraws; the file worker's
- *   answers to those writes; and the frame that paints the change, when the screen changed (see
- *   updateTrace.ts). The baseline is a bare page in the same browser that fetches the same feed,
- *   decodes it with JSON.parse and sets one text: the least an update can cost there.
+ *   answers to those writes; the wave showing the new figures at its next pass; and the frames
+ *   that paint all that (see updateTrace.ts). The baseline is a bare page in the same browser
+ *   that fetches the same feed, decodes it with JSON.parse and sets one text: the least an
+ *   update can cost there.
  * - JS heap after 600 polls against a slow feed (requests overlap) compared with after 60.
  *
  * The app is the production build (console lines off, as on a phone). The page's date is moved
