@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { PHONE } from "./tests/e2e/phone.ts";
 import { requireChromium } from "./tools/findChromium.ts";
 
 // The sample server started by the fixtures runs its simulated day on this process's local
@@ -26,13 +27,7 @@ export default defineConfig({
         "--disable-sync",
       ],
     },
-    // A portrait phone.
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    timezoneId: "Asia/Yangon",
+    ...PHONE,
     trace: "retain-on-failure",
   },
 });

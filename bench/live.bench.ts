@@ -17,7 +17,8 @@ import { writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
-import { type AppHarness, startAppHarness } from "../tests/e2e/appHarness.ts";
+import { type AppHarness, noAdsOrConsent, startAppHarness } from "../tests/e2e/appHarness.ts";
+import { PHONE } from "../tests/e2e/phone.ts";
 import { requireChromium } from "../tools/findChromium.ts";
 import type { BenchResult } from "./run.ts";
 import {
@@ -101,27 +102,13 @@ function p95(values: number[]): number {
 
 async function quietServices(harness: AppHarness, at: string): Promise<void> {
   await harness.dev("reset");
-  await harness.dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
-  for (const path of [
-    "/dev-services/ads/interstitial",
-    "/dev-services/ads/app-open",
-    "/dev-services/ads/banner",
-  ]) {
-    await harness.dev("fail", { path });
-  }
+  await noAdsOrConsent(harness);
   // The feed runs its simulated day from the same instant: the running number changes each second.
   await harness.dev("clock", { at });
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    timezoneId: "Asia/Yangon",
-  });
+  return browser.newContext(PHONE);
 }
 
 async function openLive(page: Page, harness: AppHarness): Promise<void> {

@@ -119,10 +119,14 @@ export function updatesFromTrace(events: TraceEvent[], markName: string): Update
     const id = e.args?.data?.traceId;
     if (e.pid === pid && e.name === "HandlePostMessage" && e.ph === "X" && id) handled.set(id, e);
   }
-  const stepsOnMain = events.filter(
-    (e) => e.pid === pid && e.tid === mainTid && e.ph === "X" && FRAME_STEPS.has(e.name),
-  );
-  const isFrame = (t: TraceEvent) => stepsOnMain.some((s) => s.ts >= t.ts && endOf(s) <= endOf(t));
+  // The main thread's frame tasks, in time order: those that ran a rendering step.
+  const frameTasks = new Set<TraceEvent>();
+  for (const e of events) {
+    if (e.pid !== pid || e.tid !== mainTid || e.ph !== "X" || !FRAME_STEPS.has(e.name)) continue;
+    const t = taskAt(main, e.ts);
+    if (t !== undefined) frameTasks.add(t);
+  }
+  const isFrame = (t: TraceEvent) => frameTasks.has(t);
 
   const fired = new Map<number, TraceEvent[]>();
   for (const e of events) {

@@ -49,6 +49,14 @@ async function buildApp(server: SampleServer, extraEnv: Record<string, string>):
   return outDir;
 }
 
+/** Ads and the consent form stay out of the way: every ad fails to load, no consent is asked. */
+export async function noAdsOrConsent(harness: Pick<AppHarness, "dev">): Promise<void> {
+  for (const format of ["interstitial", "app-open", "banner"]) {
+    await harness.dev("fail", { path: `/dev-services/ads/${format}` });
+  }
+  await harness.dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
+}
+
 /**
  * A sample server on free loopback ports and the app built against it (compiled-in addresses
  * point at that server), served from its own origin.

@@ -1,14 +1,12 @@
 import type { Page } from "@playwright/test";
+import { noAdsOrConsent } from "./appHarness.ts";
 import { expect, type Lumora, test } from "./fixtures.ts";
 
 const ONLINE = { heading: "You're online now.", text: "Internet is connected." };
 const OFFLINE = { heading: "You're offline now.", text: "Internet is disconnected." };
 
 async function openApp(page: Page, lumora: Lumora) {
-  for (const format of ["interstitial", "app-open", "banner"]) {
-    await lumora.dev("fail", { path: `/dev-services/ads/${format}` });
-  }
-  await lumora.dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
+  await noAdsOrConsent(lumora);
   await page.goto(lumora.appUrl);
   await expect(page.getByRole("tablist")).toBeVisible({ timeout: 20_000 });
 }

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { noAdsOrConsent } from "./appHarness.ts";
 import { expect, type Lumora, test } from "./fixtures.ts";
 
 // The phone's local time zone is Asia/Yangon (+06:30). 2026-12-21 is a Monday.
@@ -22,20 +23,9 @@ const ELEMENT = {
   "200modern": null,
 };
 
-/** Ads and the consent form stay out of the way: a tab tap must reach the tab bar. */
-async function noAds(lumora: Lumora) {
-  await lumora.dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
-  for (const path of [
-    "/dev-services/ads/interstitial",
-    "/dev-services/ads/app-open",
-    "/dev-services/ads/banner",
-  ]) {
-    await lumora.dev("fail", { path });
-  }
-}
-
 async function openApp(page: Page, lumora: Lumora, at: Date, element: object = ELEMENT) {
-  await noAds(lumora);
+  // Ads and the consent form stay out of the way: a tab tap must reach the tab bar.
+  await noAdsOrConsent(lumora);
   await lumora.dev("feed", { element });
   await page.clock.install({ time: at });
   await page.goto(lumora.appUrl);

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { noAdsOrConsent } from "./appHarness.ts";
 import { expect, type Lumora, test } from "./fixtures.ts";
 
 const TAB_LABELS = ["Live", "History", "Gift", "Setting"] as const;
@@ -12,17 +13,10 @@ const BACK_ACTIONS = [
   { name: "system back", press: (page: Page) => page.evaluate(() => history.back()) },
 ] as const;
 
-/** Ads and the consent form stay out of the way: a tab tap must reach the tab bar. */
-async function noAds(lumora: Lumora) {
-  for (const format of ["interstitial", "app-open", "banner"]) {
-    await lumora.dev("fail", { path: `/dev-services/ads/${format}` });
-  }
-  await lumora.dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
-}
-
 /** Opens the app over another page, so leaving it has somewhere to go; waits for the tabs. */
 async function openApp(page: Page, lumora: Lumora) {
-  await noAds(lumora);
+  // Ads and the consent form stay out of the way: a tab tap must reach the tab bar.
+  await noAdsOrConsent(lumora);
   await page.goto(BEFORE_APP);
   await page.goto(lumora.appUrl);
   await expect(page.getByRole("tablist")).toBeVisible({ timeout: 20_000 });
