@@ -2,6 +2,7 @@ import { State, stateful } from "../app/State.ts";
 import { formatDate } from "../format/dateFormat.ts";
 import { SecondTimer } from "../platform/SecondTimer.ts";
 import { pure } from "../ui/pure.ts";
+import { DrawnText } from "./DrawnText.tsx";
 
 /** The running clock: redraws itself every second, independently of the page around it. */
 export class _ClockTickState extends State {
@@ -17,7 +18,15 @@ export class _ClockTickState extends State {
   }
 
   build() {
-    return <span class="clock-tick">{formatDate(new Date(), "jms")}</span>;
+    // Drawn, like the waving figures: a new second costs the page's thread no frame.
+    return (
+      <DrawnText
+        class="clock-tick"
+        text={formatDate(new Date(), "jms")}
+        wave={false}
+        role="timer"
+      />
+    );
   }
 }
 

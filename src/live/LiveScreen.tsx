@@ -9,9 +9,9 @@ import { Icon } from "../ui/Icon.tsx";
 import { pure } from "../ui/pure.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ClockTick } from "./ClockTick.tsx";
+import { WavyText } from "./DrawnText.tsx";
 import { FitBox } from "./FitBox.tsx";
 import { HomeColumn } from "./HomeColumn.tsx";
-import { WavyText } from "./WavyText.tsx";
 import "./live.css";
 
 export interface LiveScreenProps {

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { graphemes, LIFT_EM, liftAt, msToNextPass, WaveDrawer, type WaveState } from "./wave.ts";
+import {
+  graphemes,
+  LIFT_EM,
+  liftAt,
+  msToNextPass,
+  SharedFrames,
+  WaveDrawer,
+  type WaveState,
+} from "./wave.ts";
 
 describe("graphemes", () => {
   test.each<[string, string[]]>([
@@ -102,10 +110,17 @@ function state(text: string, over: Partial<WaveState> = {}): WaveState {
 }
 
 describe("WaveDrawer", () => {
+  let frames: SharedFrames;
+  let frameCallbacks = 0;
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    frames = new SharedFrames();
+    frameCallbacks = 0;
     // Frames every 10 ms on the fake clock.
-    vi.stubGlobal("requestAnimationFrame", (cb: () => void) => setTimeout(cb, 10));
+    vi.stubGlobal("requestAnimationFrame", (cb: () => void) => {
+      frameCallbacks++;
+      return setTimeout(cb, 10);
+    });
     vi.stubGlobal("cancelAnimationFrame", (id: number) => clearTimeout(id));
   });
   afterEach(() => {
@@ -115,7 +130,7 @@ describe("WaveDrawer", () => {
 
   test("draws each character on its own, the one in its slot raised, in the given style", () => {
     const r = recordingSurface();
-    const d = new WaveDrawer(r.surface);
+    const d = new WaveDrawer(r.surface, frames);
     d.show(state("e\u0301\u{1F44D}\u{1F3FD}7"));
     // Three characters, side by side, on a canvas with room around the text at 2x.
     expect(r.drawn.text).toBe("e\u0301\u{1F44D}\u{1F3FD}7");
@@ -139,18 +154,31 @@ describe("WaveDrawer", () => {
     }
   });
 
-  test("during a pass, draws about 30 times a second however often frames come", () => {
+  test("during a pass, draws 20 times a second however often frames come", () => {
     const r = recordingSurface();
-    new WaveDrawer(r.surface).show(state("12"));
+    new WaveDrawer(r.surface, frames).show(state("12"));
     const start = r.frames;
     vi.advanceTimersByTime(600); // frames every 10 ms: 60 of them
-    expect(r.frames - start).toBeGreaterThanOrEqual(15);
-    expect(r.frames - start).toBeLessThanOrEqual(21);
+    expect(r.frames - start).toBeGreaterThanOrEqual(11);
+    expect(r.frames - start).toBeLessThanOrEqual(13);
+  });
+
+  test("waves on one thread draw in the same frames, from one frame callback", () => {
+    const [a, b] = [recordingSurface(), recordingSurface()];
+    new WaveDrawer(a.surface, frames).show(state("12"));
+    vi.advanceTimersByTime(130); // b starts out of step with a
+    new WaveDrawer(b.surface, frames).show(state("345"));
+    const [startA, startB, callbacks] = [a.frames, b.frames, frameCallbacks];
+    vi.advanceTimersByTime(400); // both mid-pass throughout
+    // One callback per frame for both (40 frames of 10 ms), and both drew in the same ones.
+    expect(frameCallbacks - callbacks).toBeLessThanOrEqual(41);
+    expect(a.frames - startA).toBeGreaterThanOrEqual(7);
+    expect(b.frames - startB).toBe(a.frames - startA);
   });
 
   test("draws nothing while the text rests, once at the start of the pause", () => {
     const r = recordingSurface();
-    new WaveDrawer(r.surface).show(state("12"));
+    new WaveDrawer(r.surface, frames).show(state("12"));
     vi.advanceTimersByTime(610); // to just past the end of the pass
     const atPause = r.frames;
     vi.advanceTimersByTime(980);
@@ -165,7 +193,7 @@ describe("WaveDrawer", () => {
     [0, "56", "78"], // at the very start of a pass: the change waits for the next one
   ])("a text changed at %i ms into a pass shows from the next pass", (changeAt, from, to) => {
     const r = recordingSurface();
-    const d = new WaveDrawer(r.surface);
+    const d = new WaveDrawer(r.surface, frames);
     d.show(state(from));
     vi.advanceTimersByTime(changeAt);
     d.show(state(to));
@@ -179,7 +207,7 @@ describe("WaveDrawer", () => {
 
   test("the last of several changes before a pass is the one shown", () => {
     const r = recordingSurface();
-    const d = new WaveDrawer(r.surface);
+    const d = new WaveDrawer(r.surface, frames);
     d.show(state("12"));
     vi.advanceTimersByTime(200);
     d.show(state("34"));
@@ -191,7 +219,7 @@ describe("WaveDrawer", () => {
 
   test("as many characters carry on with the wave's timing; another count starts a new wave", () => {
     const r = recordingSurface();
-    const d = new WaveDrawer(r.surface);
+    const d = new WaveDrawer(r.surface, frames);
     d.show(state("12"));
     vi.advanceTimersByTime(400);
     d.show(state("34"));
@@ -210,28 +238,28 @@ describe("WaveDrawer", () => {
 
   test("still: drawn at rest, no frames, a change shown at once", () => {
     const r = recordingSurface();
-    const d = new WaveDrawer(r.surface);
+    const d = new WaveDrawer(r.surface, frames);
     d.show(state("42", { still: true }));
     vi.advanceTimersByTime(150);
     expect(r.drawn).toEqual({ text: "42", lifts: [0, 0] });
-    const frames = r.frames;
+    const drawings = r.frames;
     vi.advanceTimersByTime(5000);
-    expect(r.frames).toBe(frames);
+    expect(r.frames).toBe(drawings);
     d.show(state("43", { still: true }));
     expect(r.drawn.text).toBe("43");
   });
 
   test("a new size or style is drawn at once; closed, it draws no more", () => {
     const r = recordingSurface();
-    const d = new WaveDrawer(r.surface);
+    const d = new WaveDrawer(r.surface, frames);
     d.show(state("12"));
     vi.advanceTimersByTime(900);
     d.show(state("12", { color: "red", width: 40 }));
     expect(r.ctx.fillStyle).toBe("red");
     expect(r.surface.width).toBe(Math.ceil((40 + 12) * 2));
     d.close();
-    const frames = r.frames;
+    const drawings = r.frames;
     vi.advanceTimersByTime(5000);
-    expect(r.frames).toBe(frames);
+    expect(r.frames).toBe(drawings);
   });
 });

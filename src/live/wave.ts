@@ -10,11 +10,14 @@ export const PAUSE_MS = 1000;
 /** How high a character rises, in ems. */
 export const LIFT_EM = 0.22;
 /**
- * Shortest time between two drawings during a pass: about 30 a second. Each drawing the worker
- * shows costs the page's thread a small task to take the new picture, so the wave is drawn at
- * half the screen's rate; a rise of 150 ms still takes five steps.
+ * The drawing slot during a pass: a wave is drawn at most once per slot, in the first frame of
+ * each, so 20 times a second, every third frame of a 60 Hz screen (a rise of 150 ms takes three
+ * steps). Each picture the worker shows costs the page's thread a task to take it, and the wave
+ * runs all session long on cheap phones: 30 a second cost the page about twice as much for a
+ * motion that reads the same. Slots are counted from the thread's time origin with the frame's
+ * own time, so every wave on the thread draws in the same frames.
  */
-export const FRAME_MS = 30;
+export const FRAME_MS = 50;
 /** Room around the text on the canvas, in ems: the lift, and glyphs that reach past their box. */
 export const MARGIN_EM = 0.3;
 
@@ -99,6 +102,36 @@ export interface WaveSurface {
 const now = () => performance.now();
 
 /**
+ * One frame callback for every wave on a thread: the pictures of one frame reach the page
+ * together, as one task of its thread, where a callback of each wave's own would cost a task per
+ * canvas.
+ */
+export class SharedFrames {
+  #waiting = new Set<(frameTime: number) => void>();
+  #asked = false;
+
+  /** Runs `draw` in the next frame, with the frame's time; returns what takes it out again. */
+  next(draw: (frameTime: number) => void): () => void {
+    this.#waiting.add(draw);
+    if (!this.#asked) {
+      this.#asked = true;
+      requestAnimationFrame(this.#run);
+    }
+    return () => this.#waiting.delete(draw);
+  }
+
+  #run = (frameTime?: number): void => {
+    this.#asked = false;
+    const time = frameTime ?? now();
+    const due = [...this.#waiting];
+    this.#waiting.clear();
+    for (const draw of due) draw(time);
+  };
+}
+
+const threadFrames = new SharedFrames();
+
+/**
  * One canvas's wave: redrawn every frame during a pass, once at the start of the pause, and not
  * at all while resting. A new text waits for the start of the next pass; a new style or size is
  * drawn at once.
@@ -116,13 +149,16 @@ export class WaveDrawer {
   /** A text waiting for the pass that starts at `#swapAt`. */
   #pending: string[] | null = null;
   #swapAt = 0;
-  #frame = 0;
-  /** When the last drawing was made. */
-  #drawnAt = Number.NEGATIVE_INFINITY;
+  #leaveFrame: (() => void) | null = null;
+  /** The drawing slot of the last drawing. */
+  #drawnIn = Number.NaN;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
 
-  constructor(surface: WaveSurface) {
+  constructor(
+    surface: WaveSurface,
+    private readonly frames: SharedFrames = threadFrames,
+  ) {
     this.#surface = surface;
   }
 
@@ -180,18 +216,22 @@ export class WaveDrawer {
   }
 
   #cancel(): void {
-    if (this.#frame) cancelAnimationFrame(this.#frame);
+    this.#leaveFrame?.();
     clearTimeout(this.#timer);
-    this.#frame = 0;
+    this.#leaveFrame = null;
     this.#timer = undefined;
   }
 
-  /** Draws as the wave stands now and asks for the next drawing; `fresh` unless a frame's. */
-  #tick = (fresh = true): void => {
+  /**
+   * Draws as the wave stands now and asks for the next drawing; `frameTime` is the time of the
+   * frame it runs in, none for a drawing wanted at once.
+   */
+  #tick = (frameTime?: number): void => {
     this.#cancel();
     const state = this.#state;
     if (state === null || this.#closed) return;
     const t0 = now();
+    const fresh = frameTime === undefined;
     if (this.#pending !== null && t0 >= this.#swapAt) {
       // The pass starts: the waiting text comes in; a new length starts a new wave from here.
       if (this.#pending.length !== this.#chars.length) this.#start = this.#swapAt;
@@ -204,14 +244,15 @@ export class WaveDrawer {
     const cycle = cycleMs(count);
     const t = ((elapsed % cycle) + cycle) % cycle;
     const moving = !state.still && t < count * CHAR_MS;
-    // Mid-pass, a frame that comes too soon after the last drawing is skipped.
-    if (!moving || fresh || t0 - this.#drawnAt >= FRAME_MS - 4) {
+    // Mid-pass, a frame in the slot of the last drawing is skipped.
+    const slot = Math.floor((frameTime ?? t0) / FRAME_MS);
+    if (!moving || fresh || slot !== this.#drawnIn) {
       this.draw(elapsed);
-      this.#drawnAt = t0;
+      this.#drawnIn = slot;
     }
     if (state.still) return;
-    if (moving) this.#frame = requestAnimationFrame(() => this.#tick(false));
-    else this.#timer = setTimeout(this.#tick, cycle - t);
+    if (moving) this.#leaveFrame = this.frames.next(this.#tick);
+    else this.#timer = setTimeout(() => this.#tick(), cycle - t);
   };
 
   /** The characters drawn now. */

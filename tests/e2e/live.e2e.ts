@@ -74,7 +74,7 @@ const still = (page: Page) => header(page).locator(".static-text");
  * rest, so every window holds part of a pass): how many looked different.
  */
 async function headerMotion(page: Page): Promise<number[]> {
-  const canvases = header(page).locator(".wavy-text__canvas");
+  const canvases = header(page).locator(".drawn-text__canvas");
   const prints: Set<string>[] = [];
   for (let i = 0; i < (await canvases.count()); i++) {
     const shots = await canvasShots(page, canvases.nth(i), [255, 255, 255], 2_000);
@@ -142,7 +142,7 @@ test.describe("live screen", () => {
     // the page's time, and the fetch completes (and redraws) while the clock stands there.
     await runOneFetch(page);
     expect(await feedRequests(lumora)).toBe(before + 1);
-    await expect(page.locator(".clock-tick")).toHaveText(`2:00:00${NNBSP}PM`);
+    await expect(page.locator(".clock-tick")).toHaveAccessibleName(`2:00:00${NNBSP}PM`);
     await expect(still(page)).toHaveCount(3);
     // 14:00:01 the schedule starts the poll; 14:00:02 its first fetch redraws the page live.
     await page.clock.runFor(2_000);
@@ -154,10 +154,10 @@ test.describe("live screen", () => {
     await page.clock.pauseAt(yangon(SAT, "19:44:18"));
     await page.clock.runFor(1_000);
     const clock = page.locator(".clock-tick");
-    await expect(clock).toHaveText(`7:44:19${NNBSP}PM`);
+    await expect(clock).toHaveAccessibleName(`7:44:19${NNBSP}PM`);
     for (const expected of ["7:44:20", "7:44:21", "7:44:22"]) {
       await page.clock.runFor(1_000);
-      await expect(clock).toHaveText(`${expected}${NNBSP}PM`);
+      await expect(clock).toHaveAccessibleName(`${expected}${NNBSP}PM`);
     }
   });
 
@@ -214,9 +214,10 @@ test.describe("live screen", () => {
     await expect
       .poll(async () => {
         await page.clock.runFor(50);
-        return page.locator(".live-updated").textContent();
+        return page.locator(".live-updated__date").textContent();
       })
-      .toMatch(new RegExp(`^Dec 22 2026 12:00:1\\d${NNBSP}AM$`));
+      .toMatch(/^Dec 22 2026\s*$/);
+    await expect(page.locator(".clock-tick")).toHaveAccessibleName(/^12:00:1\d\sAM$/);
     expect(lines.filter((l) => /^(State is|pasue|Hidden)/.test(l))).toEqual([
       "State is........ hidden",
       "pasueeeeee",

@@ -92,7 +92,7 @@ test.describe("live screen pieces in the browser", () => {
   // from the next pass, a new wave for a new length) is checked on the drawing code itself in
   // the unit tests; here, that the page hands it the canvas and that it draws as it should.
   const INK: [number, number, number] = [10, 20, 30];
-  const canvas = (page: Page) => page.locator(".wavy-text__canvas");
+  const canvas = (page: Page) => page.locator(".drawn-text__canvas");
 
   test("the wave: drawn off the page's thread, moving, in the size and colour around it", async ({
     page,
@@ -115,7 +115,7 @@ test.describe("live screen pieces in the browser", () => {
       .poll(async () => (await canvasShot(page, canvas(page), INK)).inked)
       .toBeGreaterThan(200);
     // Laid out like the static text, the canvas over it with room for the rise.
-    const box = await page.locator(".wavy-text__box").evaluate((b) => {
+    const box = await page.locator(".drawn-text__box").evaluate((b) => {
       const s = getComputedStyle(b);
       return [s.visibility, s.fontSize, s.fontWeight, s.color];
     });
@@ -136,11 +136,37 @@ test.describe("live screen pieces in the browser", () => {
     const one = (await canvasShot(page, canvas(page), INK)).inked;
     await call(page, "wavy", "88");
     await expect(page.locator(".wavy-text")).toHaveAttribute("data-text", "88");
-    await expect(page.locator(".wavy-text__whole")).toHaveText("88");
+    await expect(page.locator(".wavy-text")).toHaveAccessibleName("88");
     // "88" has far more ink than "11"; it comes in with a pass, within one cycle of 1.6 s.
     await expect
       .poll(async () => (await canvasShot(page, canvas(page), INK)).inked, { timeout: 4_000 })
       .toBeGreaterThan(one * 1.5);
+  });
+
+  test("a new figure of the same shape changes no laid-out text; another shape does", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    await call(page, "wavy", "1,311.89");
+    const box = page.locator(".drawn-text__box");
+    await expect(box).toHaveText("0,000.00");
+    // Watch the page's text: a figure of the same shape changes attributes only (no layout, no
+    // frame of the page's own); one of another shape changes the laid-out stand-in.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver((list) => {
+        for (const m of list) seen.push(m.type);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await call(page, "wavy", "7,402.15");
+    await expect(page.locator(".wavy-text")).toHaveAccessibleName("7,402.15");
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen.length);
+    expect(await seen()).toBe(0);
+    await call(page, "wavy", "24,118.07");
+    await expect(box).toHaveText("00,000.00");
+    expect(await seen()).toBeGreaterThan(0);
   });
 
   test("reduced motion keeps the text still and draws a change at once", async ({
@@ -162,10 +188,31 @@ test.describe("live screen pieces in the browser", () => {
       .toBeGreaterThan(one * 1.5);
   });
 
+  test("the clock is drawn, a new picture each second, and reads as the time", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    await call(page, "screen", RECORD, false);
+    const clock = page.locator(".clock-tick");
+    const drawing = clock.locator(".drawn-text__canvas");
+    const white: [number, number, number] = [255, 255, 255];
+    await expect
+      .poll(async () => (await canvasShot(page, drawing, white)).inked)
+      .toBeGreaterThan(50);
+    const first = await canvasShot(page, drawing, white);
+    const name = await clock.getAttribute("aria-label");
+    expect(name).toMatch(/^\d{1,2}:\d\d:\d\d\u202F[AP]M$/);
+    await expect(clock).not.toHaveAttribute("aria-label", name as string, { timeout: 2_000 });
+    await expect
+      .poll(async () => (await canvasShot(page, drawing, white)).print, { timeout: 2_000 })
+      .not.toBe(first.print);
+  });
+
   test("not live: plain text, no canvas", async ({ page, lumora }) => {
     await openHarness(page, lumora.appUrl);
     await call(page, "screen", RECORD, false);
     await expect(page.locator(".live-number .static-text")).toHaveText("1234567");
-    await expect(page.locator(".wavy-text, canvas")).toHaveCount(0);
+    await expect(page.locator(".live-header").locator(".wavy-text, canvas")).toHaveCount(0);
   });
 });

@@ -26,11 +26,18 @@ test("the waving figures read as whole numbers, their drawings hidden from assis
   await page.goto(lumora.appUrl);
   const header = page.locator(".live-header");
   await expect(header.locator(".wavy-text")).toHaveCount(3);
-  await expect(header.locator(".wavy-text__canvas").first()).toBeVisible();
-  // What a screen reader gets: each figure once, whole, in reading order.
+  await expect(header.locator(".drawn-text__canvas").first()).toBeVisible();
+  // What a screen reader gets: each figure once, whole, as the picture of a text that it is, in
+  // reading order.
   await expect(header).toMatchAriaSnapshot(`
-    - text: "26 21.Dec.2026 SET : 1,311.89 VAL : 24,118.07"
+    - img "26"
+    - text: "21.Dec.2026 SET :"
+    - img "1,311.89"
+    - text: "VAL :"
+    - img "24,118.07"
   `);
   // The figures are still drawn, on canvases of their own.
-  expect(await header.locator(".wavy-text__canvas").count()).toBe(3);
+  expect(await header.locator(".drawn-text__canvas").count()).toBe(3);
+  // The drawn clock reads as the time it shows.
+  await expect(page.getByRole("timer")).toHaveAccessibleName(/^10:00:\d\d\sAM$/);
 });

@@ -128,6 +128,9 @@ test.describe("main tab shell", () => {
       }) => {
         await page.clock.install();
         await openApp(page, lumora);
+        // The toast stays a second: the page's clock stands still while its look is checked (on
+        // a busy machine the checks took longer than that).
+        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2_000));
         await back.press(page);
         const toast = exitToast(page);
         await expect(toast).toBeVisible();

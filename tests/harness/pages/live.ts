@@ -7,8 +7,8 @@ import { h, render } from "preact";
 import type { JsonObject } from "../../../src/api/Json.ts";
 import { parseJson } from "../../../src/api/parseJson.ts";
 import { type DatePattern, formatDate } from "../../../src/format/dateFormat.ts";
+import { WavyText } from "../../../src/live/DrawnText.tsx";
 import { LiveScreen } from "../../../src/live/LiveScreen.tsx";
-import { WavyText } from "../../../src/live/WavyText.tsx";
 
 const root = document.getElementById("root") as HTMLElement;
 
