@@ -1,6 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { pure } from "../ui/pure.ts";
-import { WaveDrawer, type WaveMessage, type WaveState } from "./wave.ts";
+import {
+  type CanvasSize,
+  MARGIN_EM,
+  WaveDrawer,
+  type WaveMessage,
+  type WaveState,
+} from "./wave.ts";
 import "./drawnText.css";
 
 function prefersReducedMotion(): boolean {
@@ -9,7 +16,9 @@ function prefersReducedMotion(): boolean {
 
 /** Where a canvas is drawn: in the shared drawing worker, or on this thread where none can be. */
 interface Painter {
-  show(state: WaveState): void;
+  show(state: WaveState, part: number): void;
+  resize(size: CanvasSize): void;
+  drop(part: number): void;
   close(): void;
 }
 
@@ -28,7 +37,9 @@ function workerPainter(canvas: HTMLCanvasElement): Painter | null {
     const post = (m: WaveMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer);
     post({ kind: "open", id, canvas: offscreen }, [offscreen]);
     return {
-      show: (state) => post({ kind: "show", id, state }),
+      show: (state, part) => post({ kind: "show", id, part, state }),
+      resize: (size) => post({ kind: "size", id, size }),
+      drop: (part) => post({ kind: "drop", id, part }),
       close: () => post({ kind: "close", id }),
     };
   } catch {
@@ -49,6 +60,176 @@ const DIGIT = /[0-9]/g;
  */
 export function layoutText(text: string): string {
   return text.replace(DIGIT, "0");
+}
+
+/** A text's look as laid out: its box's size and style, and where the box lies. */
+type Look = Omit<WaveState, "text" | "still">;
+
+function lookOf(box: HTMLElement, width: number, height: number): Look {
+  const s = getComputedStyle(box);
+  return {
+    width,
+    height,
+    font: `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`,
+    color: s.color,
+    fontSize: Number.parseFloat(s.fontSize) || 16,
+    pixelRatio: globalThis.devicePixelRatio || 1,
+  };
+}
+
+interface LayerText {
+  box: HTMLElement;
+  text: string;
+  still: boolean;
+  look: Look | null;
+}
+
+/**
+ * One canvas for the drawn texts inside an element, laid over it: texts that wave side by side
+ * cost the page's thread one picture per drawing between them, not one each. Where each text
+ * lies is read after layout, whenever the element, a text's box or anything between them (or
+ * beside it, which could move it) changes size.
+ */
+class Layer {
+  #texts = new Map<number, LayerText>();
+  #next = 0;
+  #observer: ResizeObserver | null = null;
+  #painter: Painter | null = null;
+  #margin = -1;
+  #closed = false;
+
+  constructor(
+    private readonly elementRef: { current: HTMLElement | null },
+    private readonly canvasRef: { current: HTMLCanvasElement | null },
+  ) {}
+
+  /** Hands the canvas over and starts watching sizes, once both are in the page. */
+  start(): boolean {
+    if (this.#painter !== null) return true;
+    const element = this.elementRef.current;
+    const canvas = this.canvasRef.current;
+    if (this.#closed || element === null || canvas === null) return false;
+    this.#painter = painterFor(canvas);
+    if (typeof ResizeObserver === "function") this.#observer = new ResizeObserver(this.#soon);
+    this.#observer?.observe(element);
+    return true;
+  }
+
+  add(box: HTMLElement, text: string, still: boolean): number {
+    const part = this.#next++;
+    this.#texts.set(part, { box, text, still, look: null });
+    if (!this.start()) return part;
+    if (this.#observer === null) {
+      this.#soon();
+      return part;
+    }
+    for (let el: HTMLElement | null = box; el !== null && el !== this.elementRef.current; ) {
+      this.#observer.observe(el);
+      const parent: HTMLElement | null = el.parentElement;
+      if (parent !== null) for (const sibling of parent.children) this.#observer.observe(sibling);
+      el = parent;
+    }
+    return part;
+  }
+
+  update(part: number, text: string, still: boolean): void {
+    const t = this.#texts.get(part);
+    if (t === undefined) return;
+    t.text = text;
+    t.still = still;
+    this.#send(part, t);
+  }
+
+  remove(part: number): void {
+    if (this.#texts.delete(part)) this.#painter?.drop(part);
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#observer?.disconnect();
+    this.#painter?.close();
+    this.#painter = null;
+  }
+
+  #send(part: number, t: LayerText): void {
+    if (t.look !== null) this.#painter?.show({ ...t.look, text: t.text, still: t.still }, part);
+  }
+
+  #asked = false;
+
+  /**
+   * Measures in the next frame, not in the size callback: views that rescale their content on
+   * a size change of their own (the fit box) have done so by then, and transforms report no size.
+   */
+  #soon = (): void => {
+    if (this.#asked) return;
+    this.#asked = true;
+    requestAnimationFrame(() => {
+      this.#asked = false;
+      if (!this.#closed) this.#measure();
+    });
+  };
+
+  /** Reads every text's place and style, sizes the canvas and sends them. */
+  #measure = (): void => {
+    const element = this.elementRef.current;
+    const canvas = this.canvasRef.current;
+    if (element === null || canvas === null) return;
+    const base = element.getBoundingClientRect();
+    const ratio = globalThis.devicePixelRatio || 1;
+    let margin = 0;
+    const placed: [number, LayerText, DOMRect, number][] = [];
+    for (const [part, t] of this.#texts) {
+      const r = t.box.getBoundingClientRect();
+      const w = t.box.offsetWidth;
+      const scale = w > 0 ? r.width / w : 1;
+      t.look = lookOf(t.box, w, t.box.offsetHeight);
+      margin = Math.max(margin, Math.ceil(t.look.fontSize * scale * MARGIN_EM));
+      placed.push([part, t, r, scale]);
+    }
+    if (margin !== this.#margin) {
+      this.#margin = margin;
+      const c = canvas.style;
+      c.left = c.top = `${-margin}px`;
+      c.width = `calc(100% + ${2 * margin}px)`;
+      c.height = `calc(100% + ${2 * margin}px)`;
+    }
+    this.#painter?.resize({
+      width: base.width + 2 * margin,
+      height: base.height + 2 * margin,
+      pixelRatio: ratio,
+    });
+    for (const [part, t, r, scale] of placed) {
+      const at = { x: r.left - base.left + margin, y: r.top - base.top + margin, scale };
+      t.look = { ...(t.look as Look), at };
+      this.#send(part, t);
+    }
+  };
+}
+
+const LayerContext = createContext<Layer | null>(null);
+
+/** Draws the drawn texts inside it on one canvas laid over it (see `Layer`). */
+export function DrawnTextLayer({
+  class: className,
+  children,
+}: {
+  class?: string;
+  children: ComponentChildren;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [layer] = useState(() => new Layer(element, canvas));
+  useLayoutEffect(() => {
+    layer.start();
+    return () => layer.close();
+  }, [layer]);
+  return (
+    <div class={`drawn-layer ${className ?? ""}`} ref={element}>
+      <LayerContext.Provider value={layer}>{children}</LayerContext.Provider>
+      <canvas class="drawn-layer__canvas" ref={canvas} />
+    </div>
+  );
 }
 
 export interface DrawnTextProps {
@@ -72,20 +253,15 @@ export interface DrawnTextProps {
  * shape (see `layoutText`), and the text itself is the element's accessible name, read whole.
  */
 function DrawnTextView({ text, wave, role, class: className, onTap }: DrawnTextProps) {
+  const layer = useContext(LayerContext);
   const [reduced, setReduced] = useState(prefersReducedMotion);
   const still = !wave || reduced;
   const box = useRef<HTMLSpanElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const painter = useRef<Painter | null>(null);
-  /** The text's laid-out size and style, as last seen. */
-  const look = useRef<Omit<WaveState, "text" | "still"> | null>(null);
+  /** Where the text goes: its part of the layer's canvas, or a canvas of its own. */
+  const target = useRef<{ send(text: string, still: boolean): void } | null>(null);
   const latest = useRef({ text, still });
   latest.current = { text, still };
-
-  const send = () => {
-    const l = look.current;
-    if (l !== null) painter.current?.show({ ...l, ...latest.current });
-  };
 
   useEffect(() => {
     if (!wave || typeof matchMedia !== "function") return;
@@ -95,25 +271,30 @@ function DrawnTextView({ text, wave, role, class: className, onTap }: DrawnTextP
     return () => query.removeEventListener("change", changed);
   }, [wave]);
 
-  // The canvas is handed to the painter once; its size and style are read after layout, when
-  // the browser reports a new size, so reading them forces no extra layout.
+  // The canvas is handed over once; the text's size and style are read after layout, when the
+  // browser reports a new size, so reading them forces no extra layout.
   useLayoutEffect(() => {
-    const c = canvas.current;
     const b = box.current;
-    if (c === null || b === null) return;
-    const p = painterFor(c);
-    painter.current = p;
-    const measure = (width: number, height: number) => {
-      const s = getComputedStyle(b);
-      look.current = {
-        width,
-        height,
-        font: `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`,
-        color: s.color,
-        fontSize: Number.parseFloat(s.fontSize) || 16,
-        pixelRatio: globalThis.devicePixelRatio || 1,
+    if (b === null) return;
+    if (layer !== null) {
+      const part = layer.add(b, latest.current.text, latest.current.still);
+      target.current = { send: (t, st) => layer.update(part, t, st) };
+      return () => {
+        layer.remove(part);
+        target.current = null;
       };
-      send();
+    }
+    const c = canvas.current;
+    if (c === null) return;
+    const p = painterFor(c);
+    let look: Look | null = null;
+    const send = (t: string, st: boolean) => {
+      if (look !== null) p.show({ ...look, text: t, still: st }, 0);
+    };
+    target.current = { send };
+    const measure = (width: number, height: number) => {
+      look = lookOf(b, width, height);
+      send(latest.current.text, latest.current.still);
     };
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver === "function") {
@@ -127,12 +308,12 @@ function DrawnTextView({ text, wave, role, class: className, onTap }: DrawnTextP
     return () => {
       observer?.disconnect();
       p.close();
-      painter.current = null;
+      target.current = null;
     };
-  }, []);
+  }, [layer]);
 
   // A new text or motion setting goes to the painter, which keeps the wave's timing.
-  useLayoutEffect(send, [text, still]);
+  useLayoutEffect(() => target.current?.send(text, still), [text, still]);
 
   // The name is an attribute, not a text: a new one needs no layout, and is read as one text. An
   // empty text is nothing to read.
@@ -145,7 +326,7 @@ function DrawnTextView({ text, wave, role, class: className, onTap }: DrawnTextP
         <span class="drawn-text__box" ref={box}>
           {layoutText(text)}
         </span>
-        <canvas class="drawn-text__canvas" ref={canvas} />
+        {layer === null && <canvas class="drawn-text__canvas" ref={canvas} />}
       </span>
     </span>
   );

@@ -9,7 +9,7 @@ import { Icon } from "../ui/Icon.tsx";
 import { pure } from "../ui/pure.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ClockTick } from "./ClockTick.tsx";
-import { WavyText } from "./DrawnText.tsx";
+import { DrawnTextLayer, WavyText } from "./DrawnText.tsx";
 import { FitBox } from "./FitBox.tsx";
 import { HomeColumn } from "./HomeColumn.tsx";
 import "./live.css";
@@ -65,7 +65,8 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
         src={`${import.meta.env.BASE_URL ?? "/"}lib/Ellipse.svg`}
         alt=""
       />
-      <div class="live-header__row">
+      {/* The three figures wave on one canvas between them. */}
+      <DrawnTextLayer class="live-header__row">
         <FitBox class="live-number">
           <Figure text={number} live={isLive} onTap={tapRunningNumber} />
         </FitBox>
@@ -81,7 +82,7 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
             VAL : <Figure text={value} live={isLive} />
           </div>
         </div>
-      </div>
+      </DrawnTextLayer>
     </header>
   );
 });

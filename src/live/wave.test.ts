@@ -56,19 +56,23 @@ describe("pass timing", () => {
 
 /** A 2D context that keeps what the last frame drew: each character and its height. */
 function recordingSurface() {
-  let frame: { text: string; x: number; y: number }[] = [];
+  let frame: { text: string; x: number; y: number; place: number[] }[] = [];
   let frames = 0;
+  /** Scale and offset of the transform in force: [scale, x, y] in canvas pixels. */
+  let place = [1, 0, 0];
   const ctx = {
     font: "",
     fillStyle: "" as unknown,
     textBaseline: "",
-    setTransform() {},
+    setTransform(a: number, _b: number, _c: number, _d: number, e: number, f: number) {
+      place = [a, e, f];
+    },
     clearRect() {
       frame = [];
       frames++;
     },
     fillText(text: string, x: number, y: number) {
-      frame.push({ text, x, y });
+      frame.push({ text, x, y, place });
     },
     // Every character 10 wide; ascent and descent fill the 20 px line exactly.
     measureText: (text: string) => ({
@@ -88,6 +92,10 @@ function recordingSurface() {
     },
     get frames() {
       return frames;
+    },
+    /** Where each character was drawn from: [scale, x, y] of its transform. */
+    get places() {
+      return frame.map((f) => f.place);
     },
   };
 }
@@ -234,6 +242,33 @@ describe("WaveDrawer", () => {
     expect(r.drawn.lifts.map((l) => Math.round(l))).toEqual([0, 0, Math.round(LIFT)]);
     vi.advanceTimersByTime(1900 - 750 + 150);
     expect(r.drawn.lifts.map((l) => Math.round(l))).toEqual([Math.round(LIFT), 0, 0]);
+  });
+
+  test("texts sharing a canvas: each in its place, all in every drawing, each its own wave", () => {
+    const r = recordingSurface();
+    const d = new WaveDrawer(r.surface, frames);
+    d.resize({ width: 200, height: 100, pixelRatio: 2 });
+    d.show(state("12", { at: { x: 10, y: 20, scale: 1 } }), 0);
+    vi.advanceTimersByTime(300); // "12" is into its second character when "345" comes
+    d.show(state("345", { at: { x: 100, y: 5, scale: 0.5 } }), 1);
+    expect([r.surface.width, r.surface.height]).toEqual([400, 200]);
+    expect(r.drawn.text).toBe("12345");
+    expect(r.places).toEqual([
+      [2, 20, 40],
+      [2, 20, 40],
+      [1, 200, 10],
+      [1, 200, 10],
+      [1, 200, 10],
+    ]);
+    vi.advanceTimersByTime(150); // "12" at 450 ms, "345" at 150 ms: the second and first up
+    const up = Math.round(LIFT);
+    expect(r.drawn.lifts.map((l) => Math.round(l))).toEqual([0, up, up, 0, 0]);
+    // "12" rests from 600 ms while "345" goes on: it is drawn still in the drawings of the other.
+    vi.advanceTimersByTime(400);
+    expect(r.drawn.text).toBe("12345");
+    expect(r.drawn.lifts.slice(0, 2)).toEqual([0, 0]);
+    d.drop(1);
+    expect(r.drawn.text).toBe("12");
   });
 
   test("still: drawn at rest, no frames, a change shown at once", () => {

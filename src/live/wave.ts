@@ -70,12 +70,27 @@ export interface WaveState {
   pixelRatio: number;
   /** Drawn at rest, no motion (reduced motion); a new text shows at once. */
   still: boolean;
+  /**
+   * Where the text's box lies on a canvas it shares with other texts (CSS pixels from the
+   * canvas's corner) and how much it is scaled there. None: the canvas is the text's own, sized
+   * to it with `MARGIN_EM` on every side.
+   */
+  at?: { x: number; y: number; scale: number };
 }
 
-/** The page's messages to the drawing worker. */
+/** The size of a canvas shared by several texts, in CSS pixels. */
+export interface CanvasSize {
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
+/** The page's messages to the drawing worker; `part` tells the texts of one canvas apart. */
 export type WaveMessage =
   | { kind: "open"; id: number; canvas: WaveSurface }
-  | { kind: "show"; id: number; state: WaveState }
+  | { kind: "size"; id: number; size: CanvasSize }
+  | { kind: "show"; id: number; part: number; state: WaveState }
+  | { kind: "drop"; id: number; part: number }
   | { kind: "close"; id: number };
 
 /** The part of a 2D context the wave uses, on a canvas or an OffscreenCanvas. */
@@ -102,9 +117,9 @@ export interface WaveSurface {
 const now = () => performance.now();
 
 /**
- * One frame callback for every wave on a thread: the pictures of one frame reach the page
- * together, as one task of its thread, where a callback of each wave's own would cost a task per
- * canvas.
+ * One frame callback for every wave on a thread, so that they all draw in the same frames. Each
+ * canvas that changed in a frame still costs the page's thread a task to take its picture: texts
+ * that wave side by side share a canvas.
  */
 export class SharedFrames {
   #waiting = new Set<(frameTime: number) => void>();
@@ -131,28 +146,103 @@ export class SharedFrames {
 
 const threadFrames = new SharedFrames();
 
+/** One text on a canvas: its wave's timing, its characters and where they stand. */
+class WaveText {
+  state: WaveState;
+  /** The characters being drawn, and where each starts. */
+  chars: string[];
+  xs: number[] = [];
+  baseline = 0;
+  /** When the current wave started (this thread's clock). */
+  start: number;
+  /** A text waiting for the pass that starts at `swapAt`. */
+  pending: string[] | null = null;
+  swapAt = 0;
+
+  constructor(state: WaveState, t: number) {
+    this.state = state;
+    this.chars = graphemes(state.text);
+    this.start = t;
+  }
+
+  show(state: WaveState, t: number): void {
+    const chars = graphemes(state.text);
+    const changed = chars.join("") !== (this.pending ?? this.chars).join("");
+    this.state = state;
+    if (state.still) {
+      this.chars = chars;
+      this.pending = null;
+    } else if (changed) {
+      if (!this.pending) this.swapAt = t + msToNextPass(t - this.start, this.chars.length);
+      this.pending = chars;
+    }
+  }
+
+  /** Takes in the waiting text once its pass has started; true when it did. */
+  swapIfDue(t: number): boolean {
+    if (this.pending === null || t < this.swapAt) return false;
+    // A new length starts a new wave from here.
+    if (this.pending.length !== this.chars.length) this.start = this.swapAt;
+    this.chars = this.pending;
+    this.pending = null;
+    return true;
+  }
+
+  /** Where the text's origin lies on its canvas, and the margin of a canvas of its own. */
+  get origin(): { x: number; y: number; scale: number } {
+    const m = this.state.fontSize * MARGIN_EM;
+    return this.state.at ?? { x: m, y: m, scale: 1 };
+  }
+
+  layout(ctx: WaveContext): void {
+    const state = this.state;
+    ctx.font = state.font;
+    const xs: number[] = [];
+    let x = 0;
+    for (const c of this.chars) {
+      xs.push(x);
+      x += ctx.measureText(c).width;
+    }
+    this.xs = xs;
+    const m = ctx.measureText(this.chars.join("") || "0");
+    const ascent = m.fontBoundingBoxAscent;
+    const descent = m.fontBoundingBoxDescent;
+    this.baseline = (state.height - (ascent + descent)) / 2 + ascent;
+  }
+
+  draw(ctx: WaveContext, t: number, pixelRatio: number): void {
+    const state = this.state;
+    const { x, y, scale } = this.origin;
+    const r = pixelRatio * scale;
+    ctx.setTransform(r, 0, 0, r, pixelRatio * x, pixelRatio * y);
+    ctx.font = state.font;
+    ctx.fillStyle = state.color;
+    ctx.textBaseline = "alphabetic";
+    const lift = state.fontSize * LIFT_EM;
+    const count = this.chars.length;
+    const elapsed = t - this.start;
+    for (let i = 0; i < count; i++) {
+      const up = state.still ? 0 : liftAt(elapsed, i, count) * lift;
+      ctx.fillText(this.chars[i], this.xs[i], this.baseline - up);
+    }
+  }
+}
+
 /**
- * One canvas's wave: redrawn every frame during a pass, once at the start of the pause, and not
- * at all while resting. A new text waits for the start of the next pass; a new style or size is
- * drawn at once.
+ * One canvas and the waves on it: redrawn every drawing slot while any of them is in a pass,
+ * once as the last pass ends, and not at all while they all rest. A new text waits for the
+ * start of its next pass; a new style, place or size is drawn at once. A canvas is a text's own
+ * (sized to it) unless it is given a size of its own, to share among texts given places on it.
  */
 export class WaveDrawer {
   #surface: WaveSurface;
   #ctx: WaveContext | null = null;
-  #state: WaveState | null = null;
-  /** The characters being drawn, and where each starts. */
-  #chars: string[] = [];
-  #xs: number[] = [];
-  #baseline = 0;
-  /** When the current wave started (this thread's clock). */
-  #start = 0;
-  /** A text waiting for the pass that starts at `#swapAt`. */
-  #pending: string[] | null = null;
-  #swapAt = 0;
+  #texts = new Map<number, WaveText>();
+  #size: CanvasSize | null = null;
   #leaveFrame: (() => void) | null = null;
+  #timer: ReturnType<typeof setTimeout> | undefined;
   /** The drawing slot of the last drawing. */
   #drawnIn = Number.NaN;
-  #timer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
 
   constructor(
@@ -162,24 +252,28 @@ export class WaveDrawer {
     this.#surface = surface;
   }
 
-  show(state: WaveState): void {
+  /** Shows text `part` of the canvas in this state (part 0 alone for a canvas of its own). */
+  show(state: WaveState, part = 0): void {
     if (this.#closed) return;
-    const first = this.#state === null;
-    const chars = graphemes(state.text);
-    const changed = chars.join("") !== (this.#pending ?? this.#chars).join("");
-    this.#state = state;
-    if (first) {
-      this.#start = now();
-      this.#chars = chars;
-    } else if (state.still) {
-      this.#chars = chars;
-      this.#pending = null;
-    } else if (changed) {
-      if (!this.#pending)
-        this.#swapAt = now() + msToNextPass(now() - this.#start, this.#chars.length);
-      this.#pending = chars;
-    }
+    const t = now();
+    const text = this.#texts.get(part);
+    if (text === undefined) this.#texts.set(part, new WaveText(state, t));
+    else text.show(state, t);
     this.#layout();
+    this.#tick();
+  }
+
+  /** Makes the canvas one shared by texts placed on it, of this size. */
+  resize(size: CanvasSize): void {
+    if (this.#closed) return;
+    this.#size = size;
+    this.#layout();
+    this.#tick();
+  }
+
+  /** Takes text `part` off the canvas. */
+  drop(part: number): void {
+    if (this.#closed || !this.#texts.delete(part)) return;
     this.#tick();
   }
 
@@ -188,31 +282,31 @@ export class WaveDrawer {
     this.#cancel();
   }
 
+  get #pixelRatio(): number {
+    return this.#size?.pixelRatio ?? this.#texts.values().next().value?.state.pixelRatio ?? 1;
+  }
+
   /** Sizes the canvas and places the characters being drawn. */
   #layout(): void {
-    const state = this.#state;
-    if (state === null) return;
     const s = this.#surface;
-    const margin = state.fontSize * MARGIN_EM;
-    const w = Math.max(1, Math.ceil((state.width + 2 * margin) * state.pixelRatio));
-    const h = Math.max(1, Math.ceil((state.height + 2 * margin) * state.pixelRatio));
+    const r = this.#pixelRatio;
+    let width = this.#size?.width;
+    let height = this.#size?.height;
+    const own = this.#size === null ? this.#texts.get(0) : undefined;
+    if (own !== undefined) {
+      const margin = own.state.fontSize * MARGIN_EM;
+      width = own.state.width + 2 * margin;
+      height = own.state.height + 2 * margin;
+    }
+    if (width === undefined || height === undefined) return;
+    const w = Math.max(1, Math.ceil(width * r));
+    const h = Math.max(1, Math.ceil(height * r));
     if (s.width !== w) s.width = w;
     if (s.height !== h) s.height = h;
     this.#ctx ??= s.getContext("2d") as WaveContext | null;
     const ctx = this.#ctx;
     if (ctx === null) return;
-    ctx.font = state.font;
-    const xs: number[] = [];
-    let x = margin;
-    for (const c of this.#chars) {
-      xs.push(x);
-      x += ctx.measureText(c).width;
-    }
-    this.#xs = xs;
-    const m = ctx.measureText(this.#chars.join("") || "0");
-    const ascent = m.fontBoundingBoxAscent;
-    const descent = m.fontBoundingBoxDescent;
-    this.#baseline = margin + (state.height - (ascent + descent)) / 2 + ascent;
+    for (const text of this.#texts.values()) text.layout(ctx);
   }
 
   #cancel(): void {
@@ -223,60 +317,51 @@ export class WaveDrawer {
   }
 
   /**
-   * Draws as the wave stands now and asks for the next drawing; `frameTime` is the time of the
+   * Draws as the waves stand now and asks for the next drawing; `frameTime` is the time of the
    * frame it runs in, none for a drawing wanted at once.
    */
   #tick = (frameTime?: number): void => {
     this.#cancel();
-    const state = this.#state;
-    if (state === null || this.#closed) return;
+    if (this.#closed) return;
     const t0 = now();
-    const fresh = frameTime === undefined;
-    if (this.#pending !== null && t0 >= this.#swapAt) {
-      // The pass starts: the waiting text comes in; a new length starts a new wave from here.
-      if (this.#pending.length !== this.#chars.length) this.#start = this.#swapAt;
-      this.#chars = this.#pending;
-      this.#pending = null;
-      this.#layout();
+    let swapped = false;
+    let moving = false;
+    let waving = false;
+    let wait = Number.POSITIVE_INFINITY;
+    for (const text of this.#texts.values()) {
+      if (text.swapIfDue(t0)) swapped = true;
+      if (text.state.still) continue;
+      waving = true;
+      const count = text.chars.length;
+      const cycle = cycleMs(count);
+      const t = (((t0 - text.start) % cycle) + cycle) % cycle;
+      if (t < count * CHAR_MS) moving = true;
+      else wait = Math.min(wait, cycle - t, text.pending ? text.swapAt - t0 : wait);
     }
-    const elapsed = t0 - this.#start;
-    const count = this.#chars.length;
-    const cycle = cycleMs(count);
-    const t = ((elapsed % cycle) + cycle) % cycle;
-    const moving = !state.still && t < count * CHAR_MS;
+    if (swapped) this.#layout();
     // Mid-pass, a frame in the slot of the last drawing is skipped.
     const slot = Math.floor((frameTime ?? t0) / FRAME_MS);
-    if (!moving || fresh || slot !== this.#drawnIn) {
-      this.draw(elapsed);
+    if (!moving || frameTime === undefined || slot !== this.#drawnIn) {
+      this.draw(t0);
       this.#drawnIn = slot;
     }
-    if (state.still) return;
+    if (!waving) return;
     if (moving) this.#leaveFrame = this.frames.next(this.#tick);
-    else this.#timer = setTimeout(() => this.#tick(), cycle - t);
+    else this.#timer = setTimeout(() => this.#tick(), wait);
   };
 
-  /** The characters drawn now. */
-  get chars(): readonly string[] {
-    return this.#chars;
+  /** The characters drawn now of text `part`. */
+  chars(part = 0): readonly string[] {
+    return this.#texts.get(part)?.chars ?? [];
   }
 
-  /** Draws the text as it stands `elapsed` ms into the wave. */
-  draw(elapsed: number): void {
+  /** Draws every text as it stands at `t` (this thread's clock). */
+  draw(t: number): void {
     const ctx = this.#ctx;
-    const state = this.#state;
-    if (ctx === null || state === null) return;
-    const r = state.pixelRatio;
+    if (ctx === null) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.#surface.width, this.#surface.height);
-    ctx.setTransform(r, 0, 0, r, 0, 0);
-    ctx.font = state.font;
-    ctx.fillStyle = state.color;
-    ctx.textBaseline = "alphabetic";
-    const lift = state.fontSize * LIFT_EM;
-    const count = this.#chars.length;
-    for (let i = 0; i < count; i++) {
-      const up = state.still ? 0 : liftAt(elapsed, i, count) * lift;
-      ctx.fillText(this.#chars[i], this.#xs[i], this.#baseline - up);
-    }
+    const r = this.#pixelRatio;
+    for (const text of this.#texts.values()) text.draw(ctx, t, r);
   }
 }

@@ -1,6 +1,7 @@
 /**
  * Draws the wavy texts off the page's thread: each canvas is handed over once, then gets a new
- * state only when its text, size or style changes. Nothing is sent per frame.
+ * state for one of its texts only when that text, its size, place or style changes. Nothing is
+ * sent per frame.
  */
 import { WaveDrawer, type WaveMessage } from "./wave.ts";
 
@@ -8,10 +9,16 @@ const drawers = new Map<number, WaveDrawer>();
 
 self.onmessage = (event: MessageEvent<WaveMessage>) => {
   const m = event.data;
-  if (m.kind === "open") drawers.set(m.id, new WaveDrawer(m.canvas));
-  else if (m.kind === "show") drawers.get(m.id)?.show(m.state);
+  if (m.kind === "open") {
+    drawers.set(m.id, new WaveDrawer(m.canvas));
+    return;
+  }
+  const drawer = drawers.get(m.id);
+  if (m.kind === "show") drawer?.show(m.state, m.part);
+  else if (m.kind === "size") drawer?.resize(m.size);
+  else if (m.kind === "drop") drawer?.drop(m.part);
   else {
-    drawers.get(m.id)?.close();
+    drawer?.close();
     drawers.delete(m.id);
   }
 };

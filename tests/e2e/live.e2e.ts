@@ -70,14 +70,15 @@ const waving = (page: Page) => header(page).locator(".wavy-text");
 const still = (page: Page) => header(page).locator(".static-text");
 
 /**
- * Each header figure's canvas, told apart over two seconds (longer than the wave's one-second
- * rest, so every window holds part of a pass): how many looked different.
+ * Each header figure as drawn (the figures share one canvas laid over them), told apart over two
+ * seconds (longer than the wave's one-second rest, so every window holds part of a pass): how
+ * many looked different.
  */
 async function headerMotion(page: Page): Promise<number[]> {
-  const canvases = header(page).locator(".drawn-text__canvas");
+  const figures = waving(page);
   const prints: Set<string>[] = [];
-  for (let i = 0; i < (await canvases.count()); i++) {
-    const shots = await canvasShots(page, canvases.nth(i), [255, 255, 255], 2_000);
+  for (let i = 0; i < (await figures.count()); i++) {
+    const shots = await canvasShots(page, figures.nth(i), [255, 255, 255], 2_000);
     prints.push(new Set(shots.map((s) => s.print)));
   }
   return prints.map((p) => p.size);

@@ -120,9 +120,9 @@ test.describe("live screen pieces in the browser", () => {
       return [s.visibility, s.fontSize, s.fontWeight, s.color];
     });
     expect(box).toEqual(["hidden", "40px", "700", "rgb(10, 20, 30)"]);
-    // A pass of five characters takes 1.5 s: pictures over a second are not all the same, and
-    // the top of the ink moves.
-    const shots = await canvasShots(page, canvas(page), INK, 1_200);
+    // A pass of five characters takes 1.5 s, then a second of rest: pictures over a whole cycle
+    // are not all the same, and the top of the ink moves.
+    const shots = await canvasShots(page, canvas(page), INK, 2_600);
     expect(new Set(shots.map((s) => s.print)).size).toBeGreaterThan(1);
     expect(new Set(shots.map((s) => s.top)).size).toBeGreaterThan(1);
   });
@@ -213,6 +213,7 @@ test.describe("live screen pieces in the browser", () => {
     await openHarness(page, lumora.appUrl);
     await call(page, "screen", RECORD, false);
     await expect(page.locator(".live-number .static-text")).toHaveText("1234567");
-    await expect(page.locator(".live-header").locator(".wavy-text, canvas")).toHaveCount(0);
+    await expect(page.locator(".live-header .wavy-text")).toHaveCount(0);
+    await expect(page.locator(".live-header .drawn-text__canvas")).toHaveCount(0);
   });
 });

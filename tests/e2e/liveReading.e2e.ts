@@ -26,7 +26,7 @@ test("the waving figures read as whole numbers, their drawings hidden from assis
   await page.goto(lumora.appUrl);
   const header = page.locator(".live-header");
   await expect(header.locator(".wavy-text")).toHaveCount(3);
-  await expect(header.locator(".drawn-text__canvas").first()).toBeVisible();
+  await expect(header.locator(".drawn-layer__canvas")).toBeVisible();
   // What a screen reader gets: each figure once, whole, as the picture of a text that it is, in
   // reading order.
   await expect(header).toMatchAriaSnapshot(`
@@ -36,8 +36,8 @@ test("the waving figures read as whole numbers, their drawings hidden from assis
     - text: "VAL :"
     - img "24,118.07"
   `);
-  // The figures are still drawn, on canvases of their own.
-  expect(await header.locator(".drawn-text__canvas").count()).toBe(3);
+  // The figures are still drawn, on one canvas laid over them.
+  expect(await header.locator("canvas").count()).toBe(1);
   // The drawn clock reads as the time it shows.
   await expect(page.getByRole("timer")).toHaveAccessibleName(/^10:00:\d\d\sAM$/);
 });
