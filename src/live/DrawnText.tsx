@@ -4,6 +4,7 @@ import { pure } from "../ui/pure.ts";
 import {
   type CanvasSize,
   MARGIN_EM,
+  type NewText,
   WaveDrawer,
   type WaveMessage,
   type WaveState,
@@ -17,6 +18,7 @@ function prefersReducedMotion(): boolean {
 /** Where a canvas is drawn: in the shared drawing worker, or on this thread where none can be. */
 interface Painter {
   show(state: WaveState, part: number): void;
+  texts(changes: NewText[]): void;
   resize(size: CanvasSize): void;
   drop(part: number): void;
   close(): void;
@@ -38,6 +40,7 @@ function workerPainter(canvas: HTMLCanvasElement): Painter | null {
     post({ kind: "open", id, canvas: offscreen }, [offscreen]);
     return {
       show: (state, part) => post({ kind: "show", id, part, state }),
+      texts: (texts) => post({ kind: "texts", id, texts }),
       resize: (size) => post({ kind: "size", id, size }),
       drop: (part) => post({ kind: "drop", id, part }),
       close: () => post({ kind: "close", id }),
@@ -132,13 +135,27 @@ class Layer {
     return part;
   }
 
+  #changed: NewText[] = [];
+
+  /**
+   * A text's new figure: only the text goes to the drawer, which has its look, and the figures
+   * of one page redraw go in one message.
+   */
   update(part: number, text: string, still: boolean): void {
     const t = this.#texts.get(part);
     if (t === undefined) return;
     t.text = text;
     t.still = still;
-    this.#send(part, t);
+    if (t.look === null) return;
+    if (this.#changed.length === 0) queueMicrotask(this.#flush);
+    this.#changed.push({ part, text, still });
   }
+
+  #flush = (): void => {
+    const changes = this.#changed;
+    this.#changed = [];
+    if (changes.length > 0) this.#painter?.texts(changes);
+  };
 
   remove(part: number): void {
     if (this.#texts.delete(part)) this.#painter?.drop(part);
@@ -288,13 +305,15 @@ function DrawnTextView({ text, wave, role, class: className, onTap }: DrawnTextP
     if (c === null) return;
     const p = painterFor(c);
     let look: Look | null = null;
-    const send = (t: string, st: boolean) => {
-      if (look !== null) p.show({ ...look, text: t, still: st }, 0);
+    // After the look, only new texts go to the drawer.
+    target.current = {
+      send: (text, still) => {
+        if (look !== null) p.texts([{ part: 0, text, still }]);
+      },
     };
-    target.current = { send };
     const measure = (width: number, height: number) => {
       look = lookOf(b, width, height);
-      send(latest.current.text, latest.current.still);
+      p.show({ ...look, ...latest.current }, 0);
     };
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver === "function") {

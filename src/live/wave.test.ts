@@ -271,6 +271,22 @@ describe("WaveDrawer", () => {
     expect(r.drawn.text).toBe("12");
   });
 
+  test("a new text alone keeps the look last shown and waits for the next pass", () => {
+    const r = recordingSurface();
+    const d = new WaveDrawer(r.surface, frames);
+    d.show(state("12", { color: "red" }));
+    vi.advanceTimersByTime(100);
+    d.texts([
+      { part: 0, text: "34", still: false },
+      { part: 7, text: "99", still: false }, // never shown: left out
+    ]);
+    vi.advanceTimersByTime(1499);
+    expect(r.drawn.text).toBe("12");
+    vi.advanceTimersByTime(1);
+    expect(r.drawn.text).toBe("34");
+    expect(r.ctx.fillStyle).toBe("red");
+  });
+
   test("still: drawn at rest, no frames, a change shown at once", () => {
     const r = recordingSurface();
     const d = new WaveDrawer(r.surface, frames);

@@ -78,6 +78,13 @@ export interface WaveState {
   at?: { x: number; y: number; scale: number };
 }
 
+/** A new text (or motion setting) for a text whose look the drawer already has. */
+export interface NewText {
+  part: number;
+  text: string;
+  still: boolean;
+}
+
 /** The size of a canvas shared by several texts, in CSS pixels. */
 export interface CanvasSize {
   width: number;
@@ -90,6 +97,7 @@ export type WaveMessage =
   | { kind: "open"; id: number; canvas: WaveSurface }
   | { kind: "size"; id: number; size: CanvasSize }
   | { kind: "show"; id: number; part: number; state: WaveState }
+  | { kind: "texts"; id: number; texts: NewText[] }
   | { kind: "drop"; id: number; part: number }
   | { kind: "close"; id: number };
 
@@ -259,6 +267,18 @@ export class WaveDrawer {
     const text = this.#texts.get(part);
     if (text === undefined) this.#texts.set(part, new WaveText(state, t));
     else text.show(state, t);
+    this.#layout();
+    this.#tick();
+  }
+
+  /** New texts for texts already shown, in their look as last shown; others are left out. */
+  texts(changes: readonly NewText[]): void {
+    if (this.#closed) return;
+    const t = now();
+    for (const { part, text, still } of changes) {
+      const shown = this.#texts.get(part);
+      shown?.show({ ...shown.state, text, still }, t);
+    }
     this.#layout();
     this.#tick();
   }

@@ -15,6 +15,7 @@ self.onmessage = (event: MessageEvent<WaveMessage>) => {
   }
   const drawer = drawers.get(m.id);
   if (m.kind === "show") drawer?.show(m.state, m.part);
+  else if (m.kind === "texts") drawer?.texts(m.texts);
   else if (m.kind === "size") drawer?.resize(m.size);
   else if (m.kind === "drop") drawer?.drop(m.part);
   else {

@@ -70,15 +70,15 @@ const waving = (page: Page) => header(page).locator(".wavy-text");
 const still = (page: Page) => header(page).locator(".static-text");
 
 /**
- * Each header figure as drawn (the figures share one canvas laid over them), told apart over two
- * seconds (longer than the wave's one-second rest, so every window holds part of a pass): how
- * many looked different.
+ * Each header figure as drawn (the figures share one canvas laid over them), told apart over
+ * 3.2 s (two cycles of a two-figure number, so that even a busy machine's few pictures catch a
+ * pass): how many looked different.
  */
 async function headerMotion(page: Page): Promise<number[]> {
   const figures = waving(page);
   const prints: Set<string>[] = [];
   for (let i = 0; i < (await figures.count()); i++) {
-    const shots = await canvasShots(page, figures.nth(i), [255, 255, 255], 2_000);
+    const shots = await canvasShots(page, figures.nth(i), [255, 255, 255], 3_200);
     prints.push(new Set(shots.map((s) => s.print)));
   }
   return prints.map((p) => p.size);
@@ -101,7 +101,7 @@ test.describe("live screen", () => {
       "data-text",
       "24,118.07",
     );
-    // "57", "1,301.42" and "24,118.07" each move: two seconds of pictures of each are not all alike.
+    // "57", "1,301.42" and "24,118.07" each move: their pictures over 3.2 s are not all alike.
     const motion = await headerMotion(page);
     expect(motion).toHaveLength(3);
     for (const kinds of motion) expect(kinds).toBeGreaterThan(1);

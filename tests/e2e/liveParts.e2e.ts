@@ -188,6 +188,23 @@ test.describe("live screen pieces in the browser", () => {
       .toBeGreaterThan(one * 1.5);
   });
 
+  test("in the header, a new figure is drawn in its place from the next pass", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    const grey: [number, number, number] = [224, 224, 224];
+    const number = page.locator(".live-number .wavy-text");
+    await call(page, "screen", RECORD.replace('"1234567"', '"11"'), true);
+    await expect.poll(async () => (await canvasShot(page, number, grey)).inked).toBeGreaterThan(50);
+    const one = (await canvasShot(page, number, grey)).inked;
+    await call(page, "screen", RECORD.replace('"1234567"', '"88"'), true);
+    await expect(number).toHaveAccessibleName("88");
+    await expect
+      .poll(async () => (await canvasShot(page, number, grey)).inked, { timeout: 4_000 })
+      .toBeGreaterThan(one * 1.5);
+  });
+
   test("the clock is drawn, a new picture each second, and reads as the time", async ({
     page,
     lumora,
