@@ -237,10 +237,8 @@ export function DrawnTextLayer({
   const element = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [layer] = useState(() => new Layer(element, canvas));
-  useLayoutEffect(() => {
-    layer.start();
-    return () => layer.close();
-  }, [layer]);
+  // The canvas goes to the drawing worker with the first text: none drawn, none started.
+  useLayoutEffect(() => () => layer.close(), [layer]);
   return (
     <div class={`drawn-layer ${className ?? ""}`} ref={element}>
       <LayerContext.Provider value={layer}>{children}</LayerContext.Provider>

@@ -103,7 +103,7 @@ export function LiveScreen({ liveData, isLive, openedAt, lastCallTime, banner }:
       />
       <div class="live-updated">
         <span class="live-updated__date">{`${lastCallText(lastCallTime)} `}</span>
-        <ClockTick />
+        <ClockTick drawn={isLive} />
       </div>
       <section class="live-cards">
         {empty ? (

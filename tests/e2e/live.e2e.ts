@@ -143,7 +143,7 @@ test.describe("live screen", () => {
     // the page's time, and the fetch completes (and redraws) while the clock stands there.
     await runOneFetch(page);
     expect(await feedRequests(lumora)).toBe(before + 1);
-    await expect(page.locator(".clock-tick")).toHaveAccessibleName(`2:00:00${NNBSP}PM`);
+    await expect(page.locator(".clock-tick")).toHaveText(`2:00:00${NNBSP}PM`);
     await expect(still(page)).toHaveCount(3);
     // 14:00:01 the schedule starts the poll; 14:00:02 its first fetch redraws the page live.
     await page.clock.runFor(2_000);
@@ -155,10 +155,10 @@ test.describe("live screen", () => {
     await page.clock.pauseAt(yangon(SAT, "19:44:18"));
     await page.clock.runFor(1_000);
     const clock = page.locator(".clock-tick");
-    await expect(clock).toHaveAccessibleName(`7:44:19${NNBSP}PM`);
+    await expect(clock).toHaveText(`7:44:19${NNBSP}PM`);
     for (const expected of ["7:44:20", "7:44:21", "7:44:22"]) {
       await page.clock.runFor(1_000);
-      await expect(clock).toHaveAccessibleName(`${expected}${NNBSP}PM`);
+      await expect(clock).toHaveText(`${expected}${NNBSP}PM`);
     }
   });
 
@@ -218,7 +218,7 @@ test.describe("live screen", () => {
         return page.locator(".live-updated__date").textContent();
       })
       .toMatch(/^Dec 22 2026\s*$/);
-    await expect(page.locator(".clock-tick")).toHaveAccessibleName(/^12:00:1\d\sAM$/);
+    await expect(page.locator(".clock-tick")).toHaveText(/^12:00:1\d\u202FAM$/);
     expect(lines.filter((l) => /^(State is|pasue|Hidden)/.test(l))).toEqual([
       "State is........ hidden",
       "pasueeeeee",

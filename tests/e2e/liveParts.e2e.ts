@@ -205,12 +205,17 @@ test.describe("live screen pieces in the browser", () => {
       .toBeGreaterThan(one * 1.5);
   });
 
-  test("the clock is drawn, a new picture each second, and reads as the time", async ({
+  test("while live the clock is drawn, a new picture each second, and reads as the time", async ({
     page,
     lumora,
   }) => {
     await openHarness(page, lumora.appUrl);
+    // Not live: plain text.
     await call(page, "screen", RECORD, false);
+    await expect(page.locator(".clock-tick")).toHaveText(/^\d{1,2}:\d\d:\d\d\u202F[AP]M$/);
+    await expect(page.locator(".clock-tick canvas")).toHaveCount(0);
+    // Live: drawn by the worker that draws the waving figures.
+    await call(page, "screen", RECORD, true);
     const clock = page.locator(".clock-tick");
     const drawing = clock.locator(".drawn-text__canvas");
     const white: [number, number, number] = [255, 255, 255];

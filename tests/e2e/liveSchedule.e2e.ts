@@ -150,11 +150,11 @@ test("the clock's text changes as the wall clock's second turns, whenever the pa
     ["19:44:30.650", "7:44:30", "7:44:31"],
   ]) {
     await reopenLiveTabAt(page, yangon(opened));
-    await expect(clock).toHaveAccessibleName(`${shown}\u202FPM`);
+    await expect(clock).toHaveText(`${shown}\u202FPM`);
     const toTurn = 1000 - Number(opened.slice(-3));
     await page.clock.runFor(toTurn - 2);
-    await expect(clock).toHaveAccessibleName(`${shown}\u202FPM`);
+    await expect(clock).toHaveText(`${shown}\u202FPM`);
     await page.clock.runFor(4);
-    await expect(clock).toHaveAccessibleName(`${next}\u202FPM`);
+    await expect(clock).toHaveText(`${next}\u202FPM`);
   }
 });
