@@ -8,8 +8,17 @@ const TAB_LABELS = ["Live", "History", "Gift", "Setting"] as const;
 const BACK_ACTIONS = [
   // The browser's back button.
   { name: "browser back", press: (page: Page) => page.goBack().then(() => undefined) },
-  // The phone's back gesture: a web view or installed app goes back in the page's history.
-  { name: "system back", press: (page: Page) => page.evaluate(() => history.back()) },
+  // The phone's back gesture: a web view or installed app goes back in the page's history. A
+  // back that leaves the page may take the script's page with it before the call returns.
+  {
+    name: "system back",
+    press: (page: Page) =>
+      page
+        .evaluate(() => history.back())
+        .catch((e: unknown) => {
+          if (!String(e).includes("Execution context was destroyed")) throw e;
+        }),
+  },
 ] as const;
 
 /** Opens the app over another page, so leaving it has somewhere to go; waits for the tabs. */
