@@ -20,7 +20,13 @@
 import { writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from "@playwright/test";
 import { type AppHarness, noAdsOrConsent, startAppHarness } from "../tests/harness/appHarness.ts";
 import { PHONE } from "../tests/harness/phone.ts";
 import { requireChromium } from "../tools/findChromium.ts";
@@ -121,6 +127,25 @@ async function openLive(page: Page, harness: AppHarness): Promise<void> {
 }
 
 /**
+ * The live page (or the bare page at `bare`) opened at the session instant, its date moved and
+ * its feed answers marked, with the CPU slowed down.
+ */
+async function openSlowed(
+  context: BrowserContext,
+  harness: AppHarness,
+  at: string,
+  bare: string | null,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: instrument(at) });
+  if (bare) await page.goto(bare);
+  else await openLive(page, harness);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { page, cdp };
+}
+
+/**
  * Per-update main-thread cost at a session instant, with the CPU slowed down, on the app or on
  * the bare page at the given address.
  */
@@ -133,12 +158,7 @@ async function updateCost(
   await quietServices(harness, at);
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: instrument(at) });
-    if (bare) await page.goto(bare);
-    else await openLive(page, harness);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const { page, cdp } = await openSlowed(context, harness, at, bare);
     await sleep(5_000); // warm up
     const events: TraceEvent[] = [];
     cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -189,12 +209,7 @@ async function sessionCost(
   await quietServices(harness, at);
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: instrument(at) });
-    if (bare) await page.goto(bare);
-    else await openLive(page, harness);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const { page, cdp } = await openSlowed(context, harness, at, bare);
     await cdp.send("Performance.enable");
     await sleep(5_000); // warm up
     const read = async () => {

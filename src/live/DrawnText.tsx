@@ -195,14 +195,14 @@ class Layer {
     const base = element.getBoundingClientRect();
     const ratio = globalThis.devicePixelRatio || 1;
     let margin = 0;
-    const placed: [number, LayerText, DOMRect, number][] = [];
+    const placed: [number, LayerText, Look, DOMRect, number][] = [];
     for (const [part, t] of this.#texts) {
       const r = t.box.getBoundingClientRect();
       const w = t.box.offsetWidth;
       const scale = w > 0 ? r.width / w : 1;
-      t.look = lookOf(t.box, w, t.box.offsetHeight);
-      margin = Math.max(margin, Math.ceil(t.look.fontSize * scale * MARGIN_EM));
-      placed.push([part, t, r, scale]);
+      const look = lookOf(t.box, w, t.box.offsetHeight);
+      margin = Math.max(margin, Math.ceil(look.fontSize * scale * MARGIN_EM));
+      placed.push([part, t, look, r, scale]);
     }
     if (margin !== this.#margin) {
       this.#margin = margin;
@@ -216,9 +216,9 @@ class Layer {
       height: base.height + 2 * margin,
       pixelRatio: ratio,
     });
-    for (const [part, t, r, scale] of placed) {
+    for (const [part, t, look, r, scale] of placed) {
       const at = { x: r.left - base.left + margin, y: r.top - base.top + margin, scale };
-      t.look = { ...(t.look as Look), at };
+      t.look = { ...look, at };
       this.#send(part, t);
     }
   };

@@ -63,7 +63,7 @@ export interface WaveState {
   /** CSS `font` shorthand of the text around it. */
   font: string;
   color: string;
-  /** The laid-out text's size in CSS pixels (the canvas adds `MARGIN_EM` on every side). */
+  /** The laid-out text's size in CSS pixels (a canvas of its own adds `MARGIN_EM` all round). */
   width: number;
   height: number;
   fontSize: number;
@@ -356,7 +356,8 @@ export class WaveDrawer {
       const cycle = cycleMs(count);
       const t = (((t0 - text.start) % cycle) + cycle) % cycle;
       if (t < count * CHAR_MS) moving = true;
-      else wait = Math.min(wait, cycle - t, text.pending ? text.swapAt - t0 : wait);
+      // A waiting text comes in at the next pass's start: the same wait.
+      else wait = Math.min(wait, cycle - t);
     }
     if (swapped) this.#layout();
     // Mid-pass, a frame in the slot of the last drawing is skipped.
