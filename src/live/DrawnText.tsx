@@ -338,13 +338,11 @@ function DrawnTextView({ text, wave, role, class: className, onTap }: DrawnTextP
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the tap only writes a diagnostic line; it is no control.
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above, nothing to reach by keyboard.
-    <span class={`drawn-text ${className}`} onClick={onTap} data-text={text} {...reading}>
-      <span aria-hidden="true">
-        <span class="drawn-text__box" ref={box}>
-          {layoutText(text)}
-        </span>
-        {layer === null && <canvas class="drawn-text__canvas" ref={canvas} />}
+    <span class={`drawn-text ${className}`} onClick={onTap} {...reading}>
+      <span class="drawn-text__box" ref={box} aria-hidden="true">
+        {layoutText(text)}
       </span>
+      {layer === null && <canvas class="drawn-text__canvas" ref={canvas} />}
     </span>
   );
 }

@@ -92,13 +92,13 @@ test.describe("live screen", () => {
     await openApp(page, lumora, yangon(MON, "10:00:00"));
     await expect(waving(page)).toHaveCount(3);
     await expect(still(page)).toHaveCount(0);
-    await expect(page.locator(".live-number .wavy-text")).toHaveAttribute("data-text", "57");
+    await expect(page.locator(".live-number .wavy-text")).toHaveAttribute("aria-label", "57");
     await expect(page.locator(".live-pair--set .wavy-text")).toHaveAttribute(
-      "data-text",
+      "aria-label",
       "1,301.42",
     );
     await expect(page.locator(".live-pair--value .wavy-text")).toHaveAttribute(
-      "data-text",
+      "aria-label",
       "24,118.07",
     );
     // "57", "1,301.42" and "24,118.07" each move: their pictures over 3.2 s are not all alike.
