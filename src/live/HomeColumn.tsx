@@ -1,11 +1,41 @@
 import type { Json } from "../api/Json.ts";
 import { describeJson } from "../api/textOf.ts";
 import { debugPrint } from "../debugPrint.ts";
-import { sessionCards } from "../ui/sessionCards.tsx";
+import { pure } from "../ui/pure.ts";
+import { type SessionCardViews, sessionCards } from "../ui/sessionCards.tsx";
+import { type TwoDCardProps, TwoDCardView } from "../ui/TwoDCard.tsx";
+import { type TwoDCard2Props, TwoDCard2View } from "../ui/TwoDCard2.tsx";
+import { DrawnText, DrawnTextLayer } from "./DrawnText.tsx";
 
-/** The four session cards of the live record. */
-export function HomeColumn({ data }: { data: ReadonlyMap<string, Json> }) {
+/** A card's figure drawn by the drawing worker, still, read as the figure it shows. */
+function DrawnFigure({ text }: { text: string }) {
+  return <DrawnText text={text} wave={false} role="img" class="drawn-figure" />;
+}
+
+/**
+ * Session cards whose figures are drawn on one canvas per card. While the market runs, a card's
+ * SET, VAL and number change every second; drawn, a new figure of the same shape costs the page
+ * no layout and no frame of its own (the same way as the waving figures above the cards).
+ */
+const DRAWN: SessionCardViews = {
+  card: pure((props: TwoDCardProps) => (
+    <DrawnTextLayer>
+      <TwoDCardView {...props} Figure={DrawnFigure} />
+    </DrawnTextLayer>
+  )),
+  card2: pure((props: TwoDCard2Props) => (
+    <DrawnTextLayer>
+      <TwoDCard2View {...props} Figure={DrawnFigure} />
+    </DrawnTextLayer>
+  )),
+};
+
+/**
+ * The four session cards of the live record; while the page is live (`drawn`), with their
+ * figures drawn, otherwise as plain text.
+ */
+export function HomeColumn({ data, drawn }: { data: ReadonlyMap<string, Json>; drawn: boolean }) {
   debugPrint(() => describeJson(data as Map<string, Json>));
   debugPrint("=====HomeColumn=====");
-  return <div class="home-column">{sessionCards(data)}</div>;
+  return <div class="home-column">{drawn ? sessionCards(data, DRAWN) : sessionCards(data)}</div>;
 }

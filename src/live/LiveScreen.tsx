@@ -111,7 +111,7 @@ export function LiveScreen({ liveData, isLive, openedAt, lastCallTime, banner }:
             <Spinner />
           </div>
         ) : (
-          <HomeColumn data={liveData} />
+          <HomeColumn data={liveData} drawn={isLive} />
         )}
       </section>
       <div class="live-banner">{banner}</div>

@@ -135,7 +135,7 @@ test.describe("live screen pieces in the browser", () => {
       .toBeGreaterThan(100);
     const one = (await canvasShot(page, canvas(page), INK)).inked;
     await call(page, "wavy", "88");
-    await expect(page.locator(".wavy-text")).toHaveAttribute("data-text", "88");
+    await expect(page.locator(".wavy-text")).toHaveAttribute("aria-label", "88");
     await expect(page.locator(".wavy-text")).toHaveAccessibleName("88");
     // "88" has far more ink than "11"; it comes in with a pass, within one cycle of 1.6 s.
     await expect
@@ -229,6 +229,51 @@ test.describe("live screen pieces in the browser", () => {
     await expect
       .poll(async () => (await canvasShot(page, drawing, white)).print, { timeout: 2_000 })
       .not.toBe(first.print);
+  });
+
+  test("while live the cards' figures are drawn and read whole; a new one of the same shape lays out nothing", async ({
+    page,
+    lumora,
+  }) => {
+    await openHarness(page, lumora.appUrl);
+    await call(page, "screen", RECORD, true);
+    const midday = page.locator(".twod-card--halves").first();
+    await expect(midday).toMatchAriaSnapshot(`
+      - text: "12:01 PM SET :"
+      - img "1,301.42"
+      - img "34"
+      - text: "VAL :"
+      - img "24,118.07"
+    `);
+    // Each card is drawn on a canvas of its own, laid over it.
+    await expect(page.locator(".live-cards canvas")).toHaveCount(4);
+    const drawing = page.locator(".live-cards .drawn-layer").nth(1).locator("canvas");
+    const purple: [number, number, number] = [79, 53, 152];
+    await expect
+      .poll(async () => (await canvasShot(page, drawing, purple)).inked)
+      .toBeGreaterThan(50);
+    const before = await canvasShot(page, drawing, purple);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver((list) => {
+        for (const m of list) seen.push(m.type);
+      }).observe(document.querySelector(".live-cards") as Node, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await call(page, "screen", RECORD.replace(/"1,301\.42"/g, '"7,777.77"'), true);
+    await expect(midday.getByRole("img", { name: "7,777.77" })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+    await expect
+      .poll(async () => (await canvasShot(page, drawing, purple)).print)
+      .not.toBe(before.print);
+    // Not live: the same cards in plain text, nothing drawn.
+    await call(page, "screen", RECORD, false);
+    await expect(midday.locator(".twod-card__pair").first()).toHaveText("SET : 1,301.42");
+    await expect(page.locator(".live-cards canvas")).toHaveCount(0);
   });
 
   test("not live: plain text, no canvas", async ({ page, lumora }) => {

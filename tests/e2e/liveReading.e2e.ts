@@ -36,6 +36,14 @@ test("the waving figures read as whole numbers, their drawings hidden from assis
     - text: "VAL :"
     - img "24,118.07"
   `);
+  // While live the cards' figures are drawn too, each read as the figure it shows.
+  await expect(page.locator(".twod-card--halves").first()).toMatchAriaSnapshot(`
+    - text: "12:01 PM SET :"
+    - img "1,311.89"
+    - img "--"
+    - text: "VAL :"
+    - img "24,118.07"
+  `);
   // The figures are still drawn, on one canvas laid over them.
   expect(await header.locator("canvas").count()).toBe(1);
   // The drawn clock reads as the time it shows.
