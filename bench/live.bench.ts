@@ -7,9 +7,12 @@
  *   as the page's own performance metrics count it (TaskDuration), the better of two runs each;
  * - an update's own main-thread work, p95: from the feed answer's bytes being ready, the task
  *   that decodes it, builds the record, starts the cache writes and redraws; the file worker's
- *   answers to those writes; and the frames that paint all that (see updateTrace.ts). The wave
+ *   answers to those writes; and the frames that paint all that, or the pictures of figures
+ *   drawn by the drawing worker as the main thread takes them (see updateTrace.ts). The wave
  *   showing the new figures at its next pass is left out; the all-in figure with it is printed
  *   beside it;
+ * - beside the first, the wave alone: the bare page with the header's three waving figures
+ *   added (drawn by the app's own code), to show how much of the allowance the wave itself takes;
  * - JS heap after 600 polls against a slow feed (requests overlap) compared with after 60.
  *
  * The app is the production build (console lines off, as on a phone). The page's date is moved
@@ -315,13 +318,17 @@ export default async function liveBench(): Promise<BenchResult[]> {
       // App and bare page in turn, twice: the machine is shared, the better of two is kept.
       const app: SessionCost[] = [];
       const bare: SessionCost[] = [];
+      const waving: SessionCost[] = [];
+      const wavingPage = `${harness.appUrl}/tests/harness/pages/waveFloor.html?feed=${encodeURIComponent(`${harness.server.feedUrl}${FEED}`)}`;
       for (let i = 0; i < 2; i++) {
         app.push(await sessionCost(browser, harness, at, null));
         bare.push(await sessionCost(browser, harness, at, barePage.url));
+        waving.push(await sessionCost(browser, harness, at, wavingPage));
       }
       const best = (runs: SessionCost[]) => runs.reduce((a, b) => (b.taskMs < a.taskMs ? b : a));
       const a = best(app);
       const b = best(bare);
+      const w = best(waving);
       results.push(
         {
           name: `live page main-thread time over ${SESSION_MS / 1000} s of a session (${CPU_SLOWDOWN}x CPU, waving, feed changing every second)`,
@@ -338,6 +345,15 @@ export default async function liveBench(): Promise<BenchResult[]> {
           unit: "ms",
           baseline: { name: "bare page", value: b[k] },
         })),
+        {
+          // How much of the allowance the wave takes by itself: the bare page with the header's
+          // three waving figures added, drawn by the app's own code, and nothing else.
+          name: "  the wave alone: bare page plus the three waving figures",
+          value: w.taskMs,
+          unit: "ms",
+          baseline: { name: "bare page", value: b.taskMs },
+          ratio: w.taskMs / b.taskMs,
+        },
       );
     }
     if (phases.has("update")) {
@@ -378,7 +394,7 @@ export default async function liveBench(): Promise<BenchResult[]> {
           baseline: { name: "bare page", value: p95(bare.samples.map((x) => x.js)) },
         },
         {
-          name: `  of which frames p95, over the ${painted.length} updates that changed the screen`,
+          name: `  of which frames and pictures drawn off the main thread p95, over the ${painted.length} updates that changed the screen`,
           value: painted.length > 0 ? p95(painted.map((x) => x.frames)) : 0,
           unit: "ms",
           baseline: { name: "bare page", value: p95(bare.samples.map((x) => x.frames)) },

@@ -4,6 +4,8 @@ import { type TraceEvent, updatesFromTrace } from "./updateTrace.ts";
 const PID = 9;
 const MAIN = 1;
 const WORKER = 2;
+/** The worker that draws the figures (it runs animation frames). */
+const DRAWER = 3;
 const MARK = "feed-answer";
 
 // Times in ms, written to the trace in microseconds as Chromium does.
@@ -29,6 +31,16 @@ const instant = (tid: number, name: string, at: number, data?: object) =>
     tid,
     args: { data },
   }) as TraceEvent;
+/** A task in which the main thread takes a worker canvas's picture. */
+const picture = (from: number, to: number) => [
+  { ...task(MAIN, from, to, "RunTask"), args: {} },
+  {
+    ...task(MAIN, from, to),
+    ts: from * 1000 + 1,
+    dur: (to - from) * 1000 - 2,
+    args: { src_func: "PostImageToPlaceholder" },
+  },
+];
 const mark = (at: number) => ({ ...instant(MAIN, MARK, at), cat: "blink.user_timing" });
 const frame = (from: number, to: number) => [
   task(MAIN, from, to),
@@ -86,6 +98,21 @@ describe("the cost of a live update from a trace", () => {
       "a one-shot timer it set fires later and changes the screen: its task and frame count",
       laterPass,
       { own: 8 + 4 + 5 + 8, js: 8, frames: 8, tasks: ["answer", "task", "task", "frame"] },
+    ],
+    [
+      "a figure sent to a drawing worker: the next picture the page takes counts, no frame",
+      [
+        ...answerWithWrite,
+        instant(MAIN, "SchedulePostMessage", 107, { traceId: "figures" }),
+        task(DRAWER, 112, 116),
+        inner(DRAWER, "HandlePostMessage", 112, 116, { traceId: "figures" }),
+        instant(DRAWER, "RequestAnimationFrame", 115),
+        // A picture taken before the drawing is not the update's; the one after it is.
+        ...picture(111, 112),
+        ...picture(118, 119.5),
+        ...picture(140, 141),
+      ],
+      { own: 8 + 1.5 + 4, js: 8, frames: 1.5, tasks: ["answer", "picture", "task"] },
     ],
     [
       "a change whose frame the trace does not hold is left out",

@@ -9,7 +9,11 @@
  *   the new figures at the start of its next pass, say (left out with `timers: false`);
  * - the frames that paint it: after each of those tasks that changed what is on screen (a layout
  *   or style invalidation, or a frame request), the next frame. An update that changes nothing
- *   shown has no frame.
+ *   shown has no frame;
+ * - the pictures it has drawn off the main thread: after each of its tasks on a drawing worker
+ *   (a worker thread that runs animation frames), the next task in which the main thread takes
+ *   a worker canvas's picture. Which canvas's picture that is, the trace doesn't say: it may be
+ *   one the wave drew anyway, of the same cost.
  *
  * Work that runs whether or not a record came in (the one-second clock and schedule ticks) is not
  * the update's.
@@ -23,7 +27,10 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { traceId?: string; timerId?: number; singleShot?: boolean } };
+  args?: {
+    data?: { traceId?: string; timerId?: number; singleShot?: boolean };
+    src_func?: string;
+  };
 }
 
 export interface UpdateCost {
@@ -31,7 +38,10 @@ export interface UpdateCost {
   own: number;
   /** From the mark to the end of the task that holds it: the script part, in ms. */
   js: number;
-  /** The tasks of the frames that paint it, in ms (0 when it changed nothing shown). */
+  /**
+   * The tasks of the frames that paint it and of the pictures drawn for it off the main thread,
+   * in ms (0 when it changed nothing shown).
+   */
   frames: number;
   painted: boolean;
   /** The update's main-thread tasks: ms after the mark, length in ms, and what ran. */
@@ -39,6 +49,10 @@ export interface UpdateCost {
 }
 
 const FRAME_STEPS = new Set(["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize"]);
+/** Where the task that hands a worker canvas's picture to the main thread comes from. */
+const PICTURE_TASK = "PostImageToPlaceholder";
+/** Events of a worker that draws: its animation frames. */
+const DRAWING = new Set(["FireAnimationFrame", "RequestAnimationFrame"]);
 /** Instants Chromium records when a task makes the next frame necessary. */
 const DIRTYING = new Set([
   "InvalidateLayout",
@@ -140,6 +154,17 @@ export function updatesFromTrace(
     if (t !== undefined) frameTasks.add(t);
   }
   const isFrame = (t: TraceEvent) => frameTasks.has(t);
+  // The main thread's picture tasks, in time order, and the threads that draw.
+  const pictureTasks: TraceEvent[] = [];
+  const drawing = new Set<number>();
+  for (const e of events) {
+    if (e.pid !== pid) continue;
+    if (e.tid !== mainTid && DRAWING.has(e.name)) drawing.add(e.tid);
+    if (e.tid !== mainTid || e.ph !== "X" || e.args?.src_func !== PICTURE_TASK) continue;
+    const t = taskAt(main, e.ts);
+    if (t !== undefined && pictureTasks[pictureTasks.length - 1] !== t) pictureTasks.push(t);
+  }
+  pictureTasks.sort((a, b) => a.ts - b.ts);
 
   const fired = new Map<number, TraceEvent[]>();
   for (const e of events) {
@@ -165,13 +190,22 @@ export function updatesFromTrace(
     const seen = new Set<TraceEvent>([first]);
     const own: TraceEvent[] = [first];
     const frames: TraceEvent[] = [];
+    const pictures: TraceEvent[] = [];
     const queue: [Thread, TraceEvent][] = [[main, first]];
     let complete = true;
-    const reached = (to: Thread, next: TraceEvent | undefined) => {
+    const reached = (to: Thread, next: TraceEvent | undefined, tid: number) => {
       if (next === undefined || seen.has(next)) return;
       seen.add(next);
       if (to === main) own.push(next);
       queue.push([to, next]);
+      if (!drawing.has(tid)) return;
+      const picture = pictureTasks.find((t) => t.ts >= endOf(next));
+      if (picture === undefined) complete = false;
+      else if (!seen.has(picture)) {
+        seen.add(picture);
+        pictures.push(picture);
+        own.push(picture);
+      }
     };
     while (queue.length > 0) {
       const [thread, task] = queue.shift()!;
@@ -180,12 +214,14 @@ export function updatesFromTrace(
       for (const e of instantsIn(thread, from, endOf(task))) {
         if (thread === main && DIRTYING.has(e.name)) dirtied = true;
         if (followTimers && thread === main && e.name === "TimerInstall") {
-          reached(main, timerTask(e));
+          reached(main, timerTask(e), mainTid);
         }
         const id = e.name === "SchedulePostMessage" ? e.args?.data?.traceId : undefined;
         const handler = id === undefined ? undefined : handled.get(id);
         const to = handler && all.get(handler.tid);
-        if (handler !== undefined && to !== undefined) reached(to, taskAt(to, handler.ts));
+        if (handler !== undefined && to !== undefined) {
+          reached(to, taskAt(to, handler.ts), handler.tid);
+        }
       }
       // A frame paints what its own callbacks change (animation frames, resize observers).
       if (!dirtied || frames.includes(task) || isFrame(task)) continue;
@@ -205,14 +241,21 @@ export function updatesFromTrace(
     costs.push({
       own: ownBusy / 1000,
       js: (endOf(first) - mark.ts) / 1000,
-      frames: frames.reduce((sum, f) => sum + (f.dur ?? 0), 0) / 1000,
-      painted: frames.length > 0,
+      frames: [...frames, ...pictures].reduce((sum, f) => sum + (f.dur ?? 0), 0) / 1000,
+      painted: frames.length + pictures.length > 0,
       tasks: own
         .sort((a, b) => a.ts - b.ts)
         .map((t) => ({
           at: (t.ts - mark.ts) / 1000,
           ms: (endOf(t) - Math.max(t.ts, mark.ts)) / 1000,
-          what: t === first ? "answer" : frames.includes(t) ? "frame" : kindOf(t),
+          what:
+            t === first
+              ? "answer"
+              : frames.includes(t)
+                ? "frame"
+                : pictures.includes(t)
+                  ? "picture"
+                  : kindOf(t),
         })),
     });
   }
