@@ -18,11 +18,11 @@ export function TwoDCardView({ title, number, set, value, Figure }: TwoDCardProp
     <div class="twod-card twod-card--halves">
       <div class="twod-card__cell">
         <div class="twod-card__title">{title}</div>
-        <div class="twod-card__pair">SET : {figure(set)}</div>
+        <div class="twod-card__pair">{figure(set, "SET : ")}</div>
       </div>
       <div class="twod-card__cell">
         <div class="twod-card__number">{figure(number)}</div>
-        <div class="twod-card__pair">VAL : {figure(value)}</div>
+        <div class="twod-card__pair">{figure(value, "VAL : ")}</div>
       </div>
     </div>
   );
