@@ -130,8 +130,8 @@ async function openLive(page: Page, harness: AppHarness): Promise<void> {
 }
 
 /**
- * The live page (or the bare page at `bare`) opened at the session instant, its date moved and
- * its feed answers marked, with the CPU slowed down.
+ * The live page (or the page at `bare`: the bare page, or the waving one) opened at the session
+ * instant, its date moved and its feed answers marked, with the CPU slowed down.
  */
 async function openSlowed(
   context: BrowserContext,
@@ -315,7 +315,8 @@ export default async function liveBench(): Promise<BenchResult[]> {
   try {
     const at = "2026-12-21T10:00:00+06:30";
     if (phases.has("session")) {
-      // App and bare page in turn, twice: the machine is shared, the better of two is kept.
+      // App, bare page and waving page in turn, twice: the machine is shared, the better of two
+      // is kept.
       const app: SessionCost[] = [];
       const bare: SessionCost[] = [];
       const waving: SessionCost[] = [];

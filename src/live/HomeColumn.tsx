@@ -1,6 +1,8 @@
+import type { ComponentType } from "preact";
 import type { Json } from "../api/Json.ts";
 import { describeJson } from "../api/textOf.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { FigureView } from "../ui/figure.tsx";
 import { pure } from "../ui/pure.ts";
 import { type SessionCardViews, sessionCards } from "../ui/sessionCards.tsx";
 import { type TwoDCardProps, TwoDCardView } from "../ui/TwoDCard.tsx";
@@ -17,17 +19,17 @@ function DrawnFigure({ text }: { text: string }) {
  * SET, VAL and number change every second; drawn, a new figure of the same shape costs the page
  * no layout and no frame of its own (the same way as the waving figures above the cards).
  */
+function drawnCard<P extends { Figure?: FigureView }>(View: ComponentType<P>) {
+  return pure((props: P) => (
+    <DrawnTextLayer>
+      <View {...props} Figure={DrawnFigure} />
+    </DrawnTextLayer>
+  ));
+}
+
 const DRAWN: SessionCardViews = {
-  card: pure((props: TwoDCardProps) => (
-    <DrawnTextLayer>
-      <TwoDCardView {...props} Figure={DrawnFigure} />
-    </DrawnTextLayer>
-  )),
-  card2: pure((props: TwoDCard2Props) => (
-    <DrawnTextLayer>
-      <TwoDCard2View {...props} Figure={DrawnFigure} />
-    </DrawnTextLayer>
-  )),
+  card: drawnCard<TwoDCardProps>(TwoDCardView),
+  card2: drawnCard<TwoDCard2Props>(TwoDCard2View),
 };
 
 /**

@@ -24,6 +24,25 @@ const call = <K extends keyof Harness>(page: Page, name: K, ...args: Parameters<
     [name, args] as const,
   ) as Promise<ReturnType<Harness[K]>>;
 
+/**
+ * Starts recording the changes to the text and the elements under `selector` (a laid-out text
+ * changing); returns what reads the kinds of change seen so far.
+ */
+async function watchText(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((sel) => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    new MutationObserver((list) => {
+      for (const m of list) seen.push(m.type);
+    }).observe(document.querySelector(sel) as Node, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, selector);
+  return () => page.evaluate(() => [...(window as unknown as { seen: string[] }).seen]);
+}
+
 const RECORD = JSON.stringify({
   live: "1234567",
   set: "1,301.42",
@@ -153,20 +172,13 @@ test.describe("live screen pieces in the browser", () => {
     await expect(box).toHaveText("0,000.00");
     // Watch the page's text: a figure of the same shape changes attributes only (no layout, no
     // frame of the page's own); one of another shape changes the laid-out stand-in.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      new MutationObserver((list) => {
-        for (const m of list) seen.push(m.type);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const seen = await watchText(page, "body");
     await call(page, "wavy", "7,402.15");
     await expect(page.locator(".wavy-text")).toHaveAccessibleName("7,402.15");
-    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen.length);
-    expect(await seen()).toBe(0);
+    expect((await seen()).length).toBe(0);
     await call(page, "wavy", "24,118.07");
     await expect(box).toHaveText("00,000.00");
-    expect(await seen()).toBeGreaterThan(0);
+    expect((await seen()).length).toBeGreaterThan(0);
   });
 
   test("reduced motion keeps the text still and draws a change at once", async ({
@@ -253,20 +265,10 @@ test.describe("live screen pieces in the browser", () => {
       .poll(async () => (await canvasShot(page, drawing, purple)).inked)
       .toBeGreaterThan(50);
     const before = await canvasShot(page, drawing, purple);
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      new MutationObserver((list) => {
-        for (const m of list) seen.push(m.type);
-      }).observe(document.querySelector(".live-cards") as Node, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
-    });
+    const seen = await watchText(page, ".live-cards");
     await call(page, "screen", RECORD.replace(/"1,301\.42"/g, '"7,777.77"'), true);
     await expect(midday.getByRole("img", { name: "7,777.77" })).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+    expect(await seen()).toEqual([]);
     await expect
       .poll(async () => (await canvasShot(page, drawing, purple)).print)
       .not.toBe(before.print);
