@@ -96,15 +96,28 @@ const instrument = (at: string) => `(() => {
     }
   }
   window.Date = SessionDate;
-  // The moment a feed answer's bytes are in: the update starts here.
+  // The moment a feed answer's bytes are in on the page's thread: the update starts here. Read
+  // by the page itself, or brought by a worker's message that names the feed's address (seen
+  // before the page's own handlers, which are set after the worker is made).
+  const mark = () => performance.mark(${JSON.stringify(MARK)});
   const read = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = function () {
     const body = read.call(this);
     if (!this.url.includes(feedPath)) return body;
     return body.then((bytes) => {
-      performance.mark(${JSON.stringify(MARK)});
+      mark();
       return bytes;
     });
+  };
+  const PageWorker = Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        const url = event.data && event.data.url;
+        if (typeof url === "string" && url.includes(feedPath)) mark();
+      });
+    }
   };
 })();`;
 

@@ -115,8 +115,10 @@ export class API {
    * The live record from element 0 of the live feed. The feed address is the settings
    * record's "api" when that is text, the compiled-in address when it is absent or null.
    * Nothing is caught: a failure reaches the caller, with no record and nothing stored.
+   * `inWorker`: the request is made off the page's thread where the platform can (the live
+   * page's poll, once a second all session long); same answer, same failures.
    */
-  static async get2DXD(): Promise<JsonObject> {
+  static async get2DXD(options: { inWorker?: boolean } = {}): Promise<JsonObject> {
     debugPrint("Fetching live data......");
     const now = new Date();
     const settings = SettingData.getSettings();
@@ -130,7 +132,7 @@ export class API {
     else throw new ShapeError('The settings record\'s "api" must be text');
     // The feed changes every second: a feed that sends Last-Modified or Expires must never be
     // answered from the browser's cache with an old number.
-    const response = await httpGet(address, { cache: "no-store" });
+    const response = await httpGet(address, { cache: "no-store", inWorker: options.inWorker });
     debugPrint(() => stringifyJson(settings));
     const list = expectArray(parseJson(bodyText(response)), "The live feed");
     const element = expectObject(list[0], "Element 0 of the live feed");

@@ -12,7 +12,9 @@ import {
   httpGet,
   httpPostForm,
   InvalidUrlError,
+  installWorkerGet,
   parseHttpUrl,
+  type WorkerGet,
 } from "./http.ts";
 
 let seen: SeenRequest[] = [];
@@ -107,6 +109,37 @@ describe("requests", () => {
 
   test("a refused connection fails the call", async () => {
     await expect(httpGet(`${await refusedOrigin()}/`)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("GETs asked for in a worker", () => {
+  afterAll(() => installWorkerGet(null));
+
+  test("go to the installed worker's get with the parsed address; others and all without one, to fetch", async () => {
+    const asked: [string, string | undefined][] = [];
+    const answer = { status: 200, contentType: null, bytes: new Uint8Array([1]) };
+    const inWorker: WorkerGet = async (url, cache) => {
+      asked.push([url, cache]);
+      return answer;
+    };
+    installWorkerGet(inWorker);
+    const address = `${origin.toUpperCase()}/main/api.php`;
+    expect(await httpGet(address, { cache: "no-store", inWorker: true })).toBe(answer);
+    expect(await httpGet(address, { inWorker: true })).toBe(answer);
+    expect(asked).toEqual([
+      [`${origin}/main/api.php`, "no-store"],
+      [`${origin}/main/api.php`, undefined],
+    ]);
+    await expect(httpGet("/main/api.php", { inWorker: true })).rejects.toBeInstanceOf(
+      InvalidUrlError,
+    );
+    expect(seen).toEqual([]);
+
+    await httpGet(`${origin}/api/setting`, { cache: "no-store" });
+    installWorkerGet(null);
+    await httpGet(`${origin}/main/api.php`, { cache: "no-store", inWorker: true });
+    expect(seen.map((r) => r.path)).toEqual(["/api/setting", "/main/api.php"]);
+    expect(asked).toHaveLength(2);
   });
 });
 

@@ -52,6 +52,27 @@ async function send(url: string, init?: RequestInit): Promise<HttpResponse> {
   return { status: response.status, contentType: response.headers.get("content-type"), bytes };
 }
 
+/** One GET of an absolute http(s) URL, body read whole. */
+export type WorkerGet = (url: string, cache: "no-store" | undefined) => Promise<HttpResponse>;
+
+/** One GET by this thread's own fetch. */
+export const fetchGet: WorkerGet = (url, cache) => {
+  if (cache === undefined) return send(url);
+  // Node's RequestInit type has no `cache`, though its fetch takes it as browsers do.
+  const init: RequestInit & { cache: "no-store" } = { cache };
+  return send(url, init);
+};
+
+let workerGet: WorkerGet | null = null;
+
+/**
+ * Where GETs asked for `inWorker` go: the platform installs a worker's where it has workers.
+ * None installed (or null), they are made here like any other.
+ */
+export function installWorkerGet(get: WorkerGet | null): void {
+  workerGet = get;
+}
+
 export interface GetOptions {
   /**
    * "no-store": neither answered from nor kept in the browser's HTTP cache, for a document that
@@ -59,16 +80,20 @@ export interface GetOptions {
    * request.
    */
   cache?: "no-store";
+  /**
+   * Made by a worker where the platform has one (`installWorkerGet`): in the page, one fetch
+   * costs the page's thread a dozen tasks of its own (the answer's head, the body, its end); from
+   * a worker, one message with the bytes. For a request repeated every second.
+   */
+  inWorker?: boolean;
 }
 
 /** One GET, body read whole. Fails on a transport failure or an address that isn't http(s). */
 export function httpGet(address: string, options: GetOptions = {}): Promise<HttpResponse> {
   try {
     const url = parseHttpUrl(address).href;
-    if (options.cache === undefined) return send(url);
-    // Node's RequestInit type has no `cache`, though its fetch takes it as browsers do.
-    const init: RequestInit & { cache: "no-store" } = { cache: options.cache };
-    return send(url, init);
+    if (options.inWorker && workerGet !== null) return workerGet(url, options.cache);
+    return fetchGet(url, options.cache);
   } catch (error) {
     return Promise.reject(error);
   }

@@ -67,7 +67,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   }
 
   private async fetchLive(): Promise<void> {
-    const record = await API.get2DXD();
+    const record = await API.get2DXD({ inWorker: true });
     this.liveData = record;
     TempLiveData.setTempLiveData(record);
     TempLiveData.setApiCallTime(new Date());

@@ -1,3 +1,4 @@
+import { fetchGet, installWorkerGet } from "../api/http.ts";
 import { AD_PROVIDER, PUSH_PROVIDER } from "../config.ts";
 import { createDevAdsService, createNoAdsService } from "./ads.dev.ts";
 import type { AdsService } from "./ads.ts";
@@ -16,6 +17,7 @@ import { webSystemNavigator } from "./systemNavigator.web.ts";
 import { webToast } from "./toast.web.ts";
 import { webWakeLock } from "./wakeLock.web.ts";
 import { webWebView } from "./webView.web.ts";
+import { webWorkerGet } from "./workerGet.web.ts";
 
 /**
  * The ad SDK named by the build; the sample server's development service is the only one yet.
@@ -29,6 +31,7 @@ function adsService(): AdsService {
 /** Installs the browser implementations of the platform services. */
 export function installWebPlatform(): void {
   installLayers();
+  installWorkerGet(webWorkerGet(fetchGet));
   const systemNavigator = webSystemNavigator();
   installPlatform({
     lifecycle: webLifecycle(),

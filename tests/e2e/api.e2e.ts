@@ -4,6 +4,7 @@ import { parseJson } from "../../src/api/parseJson.ts";
 import type { LumoraApi, Outcome } from "../harness/pages/api.ts";
 import { FEED_ELEMENT } from "../support/feed.ts";
 import { expect, type Lumora, test } from "./fixtures.ts";
+import { countPageFetches, pageFetches } from "./pageFetches.ts";
 
 // The phone's local time zone is Asia/Yangon (+06:30). 2026-12-21 is a Monday.
 const yangon = (time: string) => new Date(`2026-12-21T${time}+06:30`);
@@ -221,4 +222,82 @@ test("an HTML 404 from each endpoint: empty results where caught, failures where
       expect(result, path).toEqual({ ok: expected });
     }
   }
+});
+
+test.describe("the live feed fetched by a worker", () => {
+  async function open(page: Page, lumora: Lumora): Promise<void> {
+    await countPageFetches(page, "/main/api.php");
+    await openHarness(page, lumora);
+    await page.evaluate(() =>
+      (window as unknown as { lumoraApi: LumoraApi }).lumoraApi.setSettings('{"api":null}'),
+    );
+  }
+
+  const FEED = "/main/api.php";
+  // The running number as bytes that read differently as Latin-1 and as windows-1252.
+  const [head, tail] = JSON.stringify([{ ...FEED_ELEMENT, live: "@" }]).split("@");
+  const latin1Feed = Buffer.concat([
+    Buffer.from(head!, "latin1"),
+    Buffer.from([0x80, 0xe9]),
+    Buffer.from(tail!, "latin1"),
+  ]);
+  const cases: [what: string, scenario: [string, Record<string, Json>] | null][] = [
+    ["the sample feed", null],
+    [
+      "a body without a charset, read as Latin-1",
+      ["body", { bodyBase64: latin1Feed.toString("base64"), contentType: "application/json" }],
+    ],
+    [
+      "bytes that aren't utf-8 under a utf-8 charset",
+      [
+        "body",
+        {
+          bodyBase64: latin1Feed.toString("base64"),
+          contentType: "application/json; charset=utf-8",
+        },
+      ],
+    ],
+    ["a 500 with the feed's body (the status is never looked at)", ["status", { status: 500 }]],
+    ["an HTML page", ["html", {}]],
+    ["a feed of the wrong shape", ["shape", {}]],
+    ["a dropped connection", ["fail", {}]],
+  ];
+
+  test("the same record or the same failure as the page's own fetch, and no fetch on the page", async ({
+    page,
+    lumora,
+  }) => {
+    await open(page, lumora);
+    for (const [what, scenario] of cases) {
+      await lumora.dev("reset");
+      // One answer for both calls: the sample feed's figures move with its clock.
+      await lumora.dev("feed", { element: FEED_ELEMENT });
+      if (scenario) await lumora.dev(scenario[0], { path: FEED, ...scenario[1] });
+      const before = await pageFetches(page);
+      const onPage = await call(page, "get2DXD");
+      expect(await pageFetches(page), what).toBe(before + 1);
+      // The browser may try a dropped connection twice, on the page as in a worker.
+      const served = (await lumora.requests(FEED)).length;
+      const inWorker = await call(page, "get2DXDInWorker");
+      expect(inWorker, what).toEqual(onPage);
+      expect(await pageFetches(page), `${what}: the worker's request`).toBe(before + 1);
+      expect((await lumora.requests(FEED)).length, what).toBeGreaterThan(served);
+    }
+    expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/get\.worker/)]);
+  });
+
+  test("where the worker can't be started, the request is made on the page", async ({
+    page,
+    lumora,
+  }) => {
+    await page.route(/get\.worker/, (route) => route.abort());
+    await open(page, lumora);
+    await lumora.dev("feed", { element: FEED_ELEMENT });
+    const onPage = await call(page, "get2DXD");
+    expect("ok" in onPage).toBe(true);
+    expect(await call(page, "get2DXDInWorker")).toEqual(onPage);
+    expect(await call(page, "get2DXDInWorker")).toEqual(onPage);
+    expect(await pageFetches(page)).toBe(3);
+    expect((await lumora.requests(FEED)).length).toBe(3);
+  });
 });

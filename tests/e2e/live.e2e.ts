@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
 import { FEED_ELEMENT } from "../support/feed.ts";
 import { expect, type Lumora, test } from "./fixtures.ts";
+import { countPageFetches, pageFetches } from "./pageFetches.ts";
 import { canvasShots } from "./wavePixels.ts";
 
 // The phone's local time zone is Asia/Yangon (+06:30). 2026-12-21 is a Monday.
@@ -105,6 +106,24 @@ test.describe("live screen", () => {
     const motion = await headerMotion(page);
     expect(motion).toHaveLength(3);
     for (const kinds of motion) expect(kinds).toBeGreaterThan(1);
+  });
+
+  test("the polls are made by a worker: the page's thread fetches nothing, each answer shows", async ({
+    page,
+    lumora,
+  }) => {
+    await countPageFetches(page, "/main/api.php");
+    await openApp(page, lumora, yangon(MON, "10:00:00"));
+    // Start-up's one fetch is the page's own.
+    expect(await pageFetches(page)).toBe(1);
+    const before = await feedRequests(lumora);
+    for (const live of ["26", "31", "08"]) {
+      await lumora.dev("feed", { element: { ...FEED_ELEMENT, live } });
+      await runOneFetch(page);
+      await expect(page.locator(".live-number .wavy-text")).toHaveAttribute("aria-label", live);
+    }
+    expect(await feedRequests(lumora)).toBeGreaterThanOrEqual(before + 3);
+    expect(await pageFetches(page)).toBe(1);
   });
 
   test("Saturday 10:00 is static and fetches once after opening", async ({ page, lumora }) => {

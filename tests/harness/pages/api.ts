@@ -4,13 +4,17 @@
  * order, failures as the error's name and message.
  */
 import { API } from "../../../src/api/API.ts";
+import { fetchGet, installWorkerGet } from "../../../src/api/http.ts";
 import { parseJson, stringifyJson } from "../../../src/api/parseJson.ts";
+import { webWorkerGet } from "../../../src/platform/workerGet.web.ts";
 import { registerOpenBox } from "../../../src/storage/openBoxes.ts";
 import { MemoryBox } from "../../support/MemoryBox.ts";
 
 /** "SettingData" as the store would register it, kept in memory for this page. */
 const settingData = new MemoryBox("settingdata");
 registerOpenBox(settingData);
+// As the app's platform does: requests asked for off the page's thread go to a worker.
+installWorkerGet(webWorkerGet(fetchGet));
 
 export type Outcome = { ok: string } | { error: string };
 
@@ -38,6 +42,7 @@ const lumoraApi = {
     });
   },
   get2DXD: () => outcome(() => API.get2DXD()),
+  get2DXDInWorker: () => outcome(() => API.get2DXD({ inWorker: true })),
   get2D: () => outcome(() => API.get2D()),
   get3D: () => outcome(() => API.get3D()),
   getHoliday: () => outcome(() => API.getHoliday()),

@@ -1,0 +1,77 @@
+import type { HttpResponse, WorkerGet } from "../api/http.ts";
+import type { GetAnswer, GetAsk } from "./getProtocol.ts";
+
+interface Held {
+  url: string;
+  cache: "no-store" | undefined;
+  resolve(response: HttpResponse): void;
+  reject(error: unknown): void;
+}
+
+/** The failure the worker reports, as the page's own fetch would have thrown it. */
+function failure({ name, message }: { name: string; message: string }): Error {
+  if (name === "TypeError") return new TypeError(message);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/**
+ * GETs made by one worker, started with the first of them. Where no worker can be started, or it
+ * stops answering (its script failed to load, an answer couldn't be read), the requests it holds
+ * and every later one are made by `direct` on the page instead, so none is lost to the worker.
+ */
+export function webWorkerGet(direct: WorkerGet): WorkerGet {
+  let worker: Worker | null = null;
+  let broken = typeof Worker !== "function";
+  let next = 0;
+  const held = new Map<number, Held>();
+
+  const fallBack = () => {
+    broken = true;
+    worker?.terminate();
+    worker = null;
+    const waiting = [...held.values()];
+    held.clear();
+    for (const h of waiting) direct(h.url, h.cache).then(h.resolve, h.reject);
+  };
+
+  const settle = (answer: GetAnswer) => {
+    const h = held.get(answer.id);
+    if (h === undefined) return;
+    held.delete(answer.id);
+    if ("error" in answer) h.reject(failure(answer.error));
+    else {
+      const { status, contentType, bytes } = answer;
+      h.resolve({ status, contentType, bytes: new Uint8Array(bytes) });
+    }
+  };
+
+  const started = (): Worker | null => {
+    if (worker !== null || broken) return worker;
+    try {
+      worker = new Worker(new URL("./get.worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<GetAnswer>) => settle(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fallBack();
+    };
+    worker.onmessageerror = fallBack;
+    return worker;
+  };
+
+  return (url, cache) => {
+    const w = started();
+    if (w === null) return direct(url, cache);
+    return new Promise((resolve, reject) => {
+      const id = next++;
+      held.set(id, { url, cache, resolve, reject });
+      const ask: GetAsk = cache === undefined ? { id, url } : { id, url, cache };
+      w.postMessage(ask);
+    });
+  };
+}
