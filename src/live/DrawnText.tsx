@@ -27,6 +27,28 @@ interface Painter {
 let worker: Worker | null = null;
 let nextId = 0;
 
+/**
+ * What the canvases of the page ask of the drawing worker in one task, sent as one message when
+ * the task's own work is done: a page redraw that changes figures on several canvases (the
+ * header's, a card's) costs the page one message, not one per canvas.
+ */
+let outbox: WaveMessage[] = [];
+let outboxTransfer: Transferable[] = [];
+
+function sendOutbox(): void {
+  const messages = outbox;
+  const transfer = outboxTransfer;
+  outbox = [];
+  outboxTransfer = [];
+  worker?.postMessage(messages, transfer);
+}
+
+function post(m: WaveMessage, transfer: Transferable[] = []): void {
+  if (outbox.length === 0) queueMicrotask(sendOutbox);
+  outbox.push(m);
+  outboxTransfer.push(...transfer);
+}
+
 function workerPainter(canvas: HTMLCanvasElement): Painter | null {
   if (typeof Worker !== "function" || typeof canvas.transferControlToOffscreen !== "function") {
     return null;
@@ -35,8 +57,6 @@ function workerPainter(canvas: HTMLCanvasElement): Painter | null {
     worker ??= new Worker(new URL("./wave.worker.ts", import.meta.url), { type: "module" });
     const offscreen = canvas.transferControlToOffscreen();
     const id = nextId++;
-    const w = worker;
-    const post = (m: WaveMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer);
     post({ kind: "open", id, canvas: offscreen }, [offscreen]);
     return {
       show: (state, part) => post({ kind: "show", id, part, state }),

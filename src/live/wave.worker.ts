@@ -7,8 +7,7 @@ import { WaveDrawer, type WaveMessage } from "./wave.ts";
 
 const drawers = new Map<number, WaveDrawer>();
 
-self.onmessage = (event: MessageEvent<WaveMessage>) => {
-  const m = event.data;
+function handle(m: WaveMessage): void {
   if (m.kind === "open") {
     drawers.set(m.id, new WaveDrawer(m.canvas));
     return;
@@ -22,4 +21,9 @@ self.onmessage = (event: MessageEvent<WaveMessage>) => {
     drawer?.close();
     drawers.delete(m.id);
   }
+}
+
+// What the page asked in one task comes as one message, in the order asked.
+self.onmessage = (event: MessageEvent<WaveMessage[]>) => {
+  for (const m of event.data) handle(m);
 };

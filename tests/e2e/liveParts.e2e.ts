@@ -278,6 +278,42 @@ test.describe("live screen pieces in the browser", () => {
     await expect(page.locator(".live-cards canvas")).toHaveCount(0);
   });
 
+  test("new figures on the header's canvas and a card's go to the drawing worker in one message", async ({
+    page,
+    lumora,
+  }) => {
+    // What the page posts to the drawing worker (it takes lists of asks): each post's asks.
+    await page.addInitScript(() => {
+      const posts: string[][] = [];
+      (window as unknown as { posts: string[][] }).posts = posts;
+      const own = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        if (Array.isArray(message)) posts.push(message.map((m: { kind: string }) => m.kind));
+        return own.call(this, message, ...rest);
+      } as typeof own;
+    });
+    const posts = () => page.evaluate(() => (window as unknown as { posts: string[][] }).posts);
+    await openHarness(page, lumora.appUrl);
+    await call(page, "screen", RECORD, true);
+    const drawing = page.locator(".live-cards .drawn-layer").nth(1).locator("canvas");
+    await expect
+      .poll(async () => (await canvasShot(page, drawing, [79, 53, 152])).inked)
+      .toBeGreaterThan(50);
+    // Every text measured and shown: nothing more is posted while the page stands.
+    await expect
+      .poll(async () => {
+        const n = (await posts()).length;
+        await page.waitForTimeout(300);
+        return (await posts()).length - n;
+      })
+      .toBe(0);
+    const before = (await posts()).length;
+    // SET changes in the header and on the 12:01 PM card, in one redraw.
+    await call(page, "screen", RECORD.replace(/"1,301\.42"/g, '"7,777.77"'), true);
+    await expect(page.getByRole("img", { name: "7,777.77" })).toHaveCount(2);
+    expect((await posts()).slice(before)).toEqual([["texts", "texts"]]);
+  });
+
   test("not live: plain text, no canvas", async ({ page, lumora }) => {
     await openHarness(page, lumora.appUrl);
     await call(page, "screen", RECORD, false);
