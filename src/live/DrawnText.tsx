@@ -1,6 +1,6 @@
-import { type ComponentChildren, createContext } from "preact";
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { pure } from "../ui/pure.ts";
+import { Component, type ComponentChildren, createContext, createRef } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { propsChanged } from "../ui/pure.ts";
 import {
   type CanvasSize,
   MARGIN_EM,
@@ -281,57 +281,97 @@ export interface DrawnTextProps {
   onTap?: () => void;
 }
 
+/** Where a drawn text goes: its part of a layer's canvas, or a canvas of its own. */
+interface Target {
+  send(text: string, still: boolean): void;
+  close(): void;
+}
+
 /**
  * Text drawn on a canvas by a worker, in the size, weight and colour around it. The page sends
  * the worker the text and style when they change and nothing per frame, so neither the wave nor
  * a new figure costs the page's thread a frame: the page lays out a stand-in of the text's
  * shape (see `layoutText`), and the text itself is the element's accessible name, read whole.
+ * A page redraw with the same text leaves it (and its drawing) alone.
+ *
+ * A class rather than hooks: while the market runs, each figure and the clock redraw once a
+ * second all session long, and a class's redraw runs less of the framework's code.
  */
-function DrawnTextView({ text, wave, role, class: className, onTap }: DrawnTextProps) {
-  const layer = useContext(LayerContext);
-  const [reduced, setReduced] = useState(prefersReducedMotion);
-  const still = !wave || reduced;
-  const box = useRef<HTMLSpanElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  /** Where the text goes: its part of the layer's canvas, or a canvas of its own. */
-  const target = useRef<{ send(text: string, still: boolean): void } | null>(null);
-  const latest = useRef({ text, still });
-  latest.current = { text, still };
+export class DrawnText extends Component<DrawnTextProps, { reduced: boolean }> {
+  static override contextType = LayerContext;
+  declare context: Layer | null;
+  override state = { reduced: prefersReducedMotion() };
+  #box = createRef<HTMLSpanElement>();
+  #canvas = createRef<HTMLCanvasElement>();
+  #target: Target | null = null;
+  #sent: { text: string; still: boolean } | null = null;
+  #stopListening: (() => void) | null = null;
 
-  useEffect(() => {
-    if (!wave || typeof matchMedia !== "function") return;
+  #still(): boolean {
+    return !this.props.wave || this.state.reduced;
+  }
+
+  override shouldComponentUpdate(next: DrawnTextProps, state: { reduced: boolean }): boolean {
+    return state.reduced !== this.state.reduced || propsChanged(this.props, next);
+  }
+
+  override componentDidMount(): void {
+    this.#target = this.#attach();
+    this.#listen();
+    this.#send();
+  }
+
+  override componentDidUpdate(previous: DrawnTextProps): void {
+    if (previous.wave !== this.props.wave) this.#listen();
+    this.#send();
+  }
+
+  override componentWillUnmount(): void {
+    this.#stopListening?.();
+    this.#stopListening = null;
+    this.#target?.close();
+    this.#target = null;
+  }
+
+  /** A new text or motion setting goes to the painter, which keeps the wave's timing. */
+  #send(): void {
+    const text = this.props.text;
+    const still = this.#still();
+    if (this.#sent !== null && this.#sent.text === text && this.#sent.still === still) return;
+    this.#sent = { text, still };
+    this.#target?.send(text, still);
+  }
+
+  /** A waving text follows the reduced-motion setting as it changes. */
+  #listen(): void {
+    this.#stopListening?.();
+    this.#stopListening = null;
+    if (!this.props.wave || typeof matchMedia !== "function") return;
     const query = matchMedia("(prefers-reduced-motion: reduce)");
-    const changed = () => setReduced(query.matches);
+    const changed = () => this.setState({ reduced: query.matches });
     query.addEventListener("change", changed);
-    return () => query.removeEventListener("change", changed);
-  }, [wave]);
+    this.#stopListening = () => query.removeEventListener("change", changed);
+  }
 
-  // The canvas is handed over once; the text's size and style are read after layout, when the
-  // browser reports a new size, so reading them forces no extra layout.
-  useLayoutEffect(() => {
-    const b = box.current;
-    if (b === null) return;
+  /**
+   * The canvas is handed over once; the text's size and style are read after layout, when the
+   * browser reports a new size, so reading them forces no extra layout.
+   */
+  #attach(): Target | null {
+    const b = this.#box.current;
+    if (b === null) return null;
+    const layer = this.context;
     if (layer !== null) {
-      const part = layer.add(b, latest.current.text, latest.current.still);
-      target.current = { send: (t, st) => layer.update(part, t, st) };
-      return () => {
-        layer.remove(part);
-        target.current = null;
-      };
+      const part = layer.add(b, this.props.text, this.#still());
+      return { send: (t, st) => layer.update(part, t, st), close: () => layer.remove(part) };
     }
-    const c = canvas.current;
-    if (c === null) return;
+    const c = this.#canvas.current;
+    if (c === null) return null;
     const p = painterFor(c);
     let look: Look | null = null;
-    // After the look, only new texts go to the drawer.
-    target.current = {
-      send: (text, still) => {
-        if (look !== null) p.texts([{ part: 0, text, still }]);
-      },
-    };
     const measure = (width: number, height: number) => {
       look = lookOf(b, width, height);
-      p.show({ ...look, ...latest.current }, 0);
+      p.show({ ...look, text: this.props.text, still: this.#still() }, 0);
     };
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver === "function") {
@@ -342,33 +382,35 @@ function DrawnTextView({ text, wave, role, class: className, onTap }: DrawnTextP
     } else {
       measure(b.offsetWidth, b.offsetHeight);
     }
-    return () => {
-      observer?.disconnect();
-      p.close();
-      target.current = null;
+    return {
+      // After the look, only new texts go to the drawer.
+      send: (text, still) => {
+        if (look !== null) p.texts([{ part: 0, text, still }]);
+      },
+      close: () => {
+        observer?.disconnect();
+        p.close();
+      },
     };
-  }, [layer]);
+  }
 
-  // A new text or motion setting goes to the painter, which keeps the wave's timing.
-  useLayoutEffect(() => target.current?.send(text, still), [text, still]);
-
-  // The name is an attribute, not a text: a new one needs no layout, and is read as one text. An
-  // empty text is nothing to read.
-  const reading = text === "" ? { "aria-hidden": true } : { role, "aria-label": text };
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the tap only writes a diagnostic line; it is no control.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: as above, nothing to reach by keyboard.
-    <span class={`drawn-text ${className}`} onClick={onTap} {...reading}>
-      <span class="drawn-text__box" ref={box} aria-hidden="true">
-        {layoutText(text)}
+  override render() {
+    const { text, role, class: className, onTap } = this.props;
+    // The name is an attribute, not a text: a new one needs no layout, and is read as one text.
+    // An empty text is nothing to read.
+    const reading = text === "" ? { "aria-hidden": true } : { role, "aria-label": text };
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the tap only writes a diagnostic line; it is no control.
+      // biome-ignore lint/a11y/useKeyWithClickEvents: as above, nothing to reach by keyboard.
+      <span class={`drawn-text ${className}`} onClick={onTap} {...reading}>
+        <span class="drawn-text__box" ref={this.#box} aria-hidden="true">
+          {layoutText(text)}
+        </span>
+        {this.context === null && <canvas class="drawn-text__canvas" ref={this.#canvas} />}
       </span>
-      {layer === null && <canvas class="drawn-text__canvas" ref={canvas} />}
-    </span>
-  );
+    );
+  }
 }
-
-/** Drawn text; a page redraw with the same text leaves it (and its drawing) alone. */
-export const DrawnText = pure(DrawnTextView);
 
 /** Text whose characters wave, read as one picture of the whole text. */
 export function WavyText({ text, onTap }: { text: string; onTap?: () => void }) {
