@@ -53,6 +53,20 @@ const RECORD = JSON.stringify({
   "04:30 PM": [{ set: null, value: null, number: 56 }],
 });
 
+/** The 12:01 PM card's figures' colour as drawn. */
+const PURPLE: [number, number, number] = [79, 53, 152];
+
+/** The live screen of RECORD, live, once the 12:01 PM card's figures are drawn: that card's canvas. */
+async function liveCardsDrawn(page: Page, appUrl: string) {
+  await openHarness(page, appUrl);
+  await call(page, "screen", RECORD, true);
+  const drawing = page.locator(".live-cards .drawn-layer").nth(1).locator("canvas");
+  await expect
+    .poll(async () => (await canvasShot(page, drawing, PURPLE)).inked)
+    .toBeGreaterThan(50);
+  return drawing;
+}
+
 test.describe("live screen pieces in the browser", () => {
   test("the date texts in Chromium match the app's US English patterns", async ({
     page,
@@ -247,8 +261,7 @@ test.describe("live screen pieces in the browser", () => {
     page,
     lumora,
   }) => {
-    await openHarness(page, lumora.appUrl);
-    await call(page, "screen", RECORD, true);
+    const drawing = await liveCardsDrawn(page, lumora.appUrl);
     const midday = page.locator(".twod-card--halves").first();
     await expect(midday).toMatchAriaSnapshot(`
       - text: "12:01 PM SET :"
@@ -259,18 +272,13 @@ test.describe("live screen pieces in the browser", () => {
     `);
     // Each card is drawn on a canvas of its own, laid over it.
     await expect(page.locator(".live-cards canvas")).toHaveCount(4);
-    const drawing = page.locator(".live-cards .drawn-layer").nth(1).locator("canvas");
-    const purple: [number, number, number] = [79, 53, 152];
-    await expect
-      .poll(async () => (await canvasShot(page, drawing, purple)).inked)
-      .toBeGreaterThan(50);
-    const before = await canvasShot(page, drawing, purple);
+    const before = await canvasShot(page, drawing, PURPLE);
     const seen = await watchText(page, ".live-cards");
     await call(page, "screen", RECORD.replace(/"1,301\.42"/g, '"7,777.77"'), true);
     await expect(midday.getByRole("img", { name: "7,777.77" })).toBeVisible();
     expect(await seen()).toEqual([]);
     await expect
-      .poll(async () => (await canvasShot(page, drawing, purple)).print)
+      .poll(async () => (await canvasShot(page, drawing, PURPLE)).print)
       .not.toBe(before.print);
     // Not live: the same cards in plain text, nothing drawn.
     await call(page, "screen", RECORD, false);
@@ -293,12 +301,7 @@ test.describe("live screen pieces in the browser", () => {
       } as typeof own;
     });
     const posts = () => page.evaluate(() => (window as unknown as { posts: string[][] }).posts);
-    await openHarness(page, lumora.appUrl);
-    await call(page, "screen", RECORD, true);
-    const drawing = page.locator(".live-cards .drawn-layer").nth(1).locator("canvas");
-    await expect
-      .poll(async () => (await canvasShot(page, drawing, [79, 53, 152])).inked)
-      .toBeGreaterThan(50);
+    await liveCardsDrawn(page, lumora.appUrl);
     // Every text measured and shown: nothing more is posted while the page stands.
     await expect
       .poll(async () => {
