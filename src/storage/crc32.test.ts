@@ -37,4 +37,11 @@ describe("crc32", () => {
       }
     }
   });
+
+  test("continues from the CRC-32 of the bytes before, split anywhere", () => {
+    const bytes = new Uint8Array(100).map((_, i) => (i * 73 + 5) & 0xff);
+    for (const split of [0, 1, 15, 16, 17, 50, 99, 100]) {
+      expect(crc32(bytes, split, 100, crc32(bytes, 0, split)), `at ${split}`).toBe(crc32(bytes));
+    }
+  });
 });

@@ -46,9 +46,12 @@ const [t0, t1, t2, t3, t4, t5, t6, t7, t8, t9, t10, t11, t12, t13, t14, t15] = S
   Uint32Array,
 ];
 
-/** The CRC-32 of bytes[start, end). */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let crc = 0xffffffff;
+/**
+ * The CRC-32 of bytes[start, end); with prev, the CRC-32 of some bytes before them followed by
+ * these (prev is the CRC-32 of those), so a sum can be taken piece by piece.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, prev = 0): number {
+  let crc = (prev ^ 0xffffffff) >>> 0;
   let i = start;
   for (const last = end - 16; i <= last; i += 16) {
     const a =

@@ -36,6 +36,16 @@ describe("the WebAssembly CRC-32", () => {
     }
   });
 
+  test("continues from the CRC-32 of the bytes before, split anywhere", () => {
+    const bytes = new Uint8Array(100).map((_, i) => (i * 73 + 5) & 0xff);
+    const crc = module();
+    const [view] = crc.load([bytes]);
+    for (const split of [0, 1, 15, 16, 17, 50, 99, 100]) {
+      const before = crc.crc(view!, 0, split);
+      expect(crc.crc(view!, split, 100, before), `at ${split}`).toBe(crc32(bytes));
+    }
+  });
+
   test("keeps several parts apart, and grows its memory for a large one", () => {
     const crc = module();
     const big = new Uint8Array(200_000).map((_, i) => (i * 31) & 0xff);

@@ -1,4 +1,27 @@
 import { CRC32_TABLE } from "./crc32.ts";
+import {
+  ADD,
+  AND,
+  BLOCK,
+  BR,
+  BR_IF,
+  CONST,
+  END,
+  GE_S,
+  GET,
+  GT_S,
+  LOAD8_U,
+  LOOP,
+  load,
+  oneFunctionModule,
+  PAGE,
+  SET,
+  SHL,
+  SHR_U,
+  SUB,
+  wasmApi,
+  XOR,
+} from "./wasmModule.ts";
 
 /**
  * The CRC-32 of crc32.ts as a small WebAssembly function, sixteen bytes a step through sixteen
@@ -9,46 +32,9 @@ import { CRC32_TABLE } from "./crc32.ts";
 
 const TABLES = 16;
 const TABLES_BYTES = TABLES * 256 * 4;
-const PAGE = 65536;
 
-function uleb(n: number): number[] {
-  const out: number[] = [];
-  do {
-    let b = n & 0x7f;
-    n >>>= 7;
-    if (n !== 0) b |= 0x80;
-    out.push(b);
-  } while (n !== 0);
-  return out;
-}
-
-function section(id: number, body: number[]): number[] {
-  return [id, ...uleb(body.length), ...body];
-}
-
-// Instructions used below.
-const GET = 0x20;
-const SET = 0x21;
-const CONST = 0x41;
-const LOAD = 0x28;
-const LOAD8 = 0x2d;
-const XOR = 0x73;
-const AND = 0x71;
-const SHL = 0x74;
-const SHR_U = 0x76;
-const ADD = 0x6a;
-const SUB = 0x6b;
-const GT_S = 0x4a;
-const GE_S = 0x4e;
-const BLOCK = [0x02, 0x40];
-const LOOP = [0x03, 0x40];
-const BR = 0x0c;
-const BR_IF = 0x0d;
-const END = 0x0b;
-
-// Locals: 0 start, 1 end (the arguments), 2 crc, 3 to 6 the step's four words, 7 last.
-const load = (offset: number) => [LOAD, 0x00, ...uleb(offset)];
-
+// Locals: 0 start, 1 end, 2 crc (the arguments: crc comes in as the CRC-32 of the bytes before),
+// 3 to 6 the step's four words, 7 last.
 /** Table t's entry for byte `shift` of local word: t[(word >>> shift) & 0xff]. */
 function lookup(word: number, shift: number, table: number): number[] {
   const byte = shift === 24 ? [] : [CONST, 0xff, 0x01, AND];
@@ -70,8 +56,7 @@ function step(): number[] {
 function moduleBytes(): Uint8Array {
   // biome-ignore format: one instruction a line would hide the loops
   const body = [
-    0x01, 0x06, 0x7f, // six i32 locals
-    CONST, 0x7f, SET, 2, // crc = -1
+    GET, 2, CONST, 0x7f, XOR, SET, 2, // crc = crc ^ -1
     GET, 1, CONST, 16, SUB, SET, 7, // last = end - 16
     ...BLOCK, ...LOOP, // while start <= last: a step of sixteen bytes
     GET, 0, GET, 7, GT_S, BR_IF, 1,
@@ -79,22 +64,13 @@ function moduleBytes(): Uint8Array {
     BR, 0, END, END,
     ...BLOCK, ...LOOP, // while start < end: crc = t0[(crc ^ byte) & 0xff] ^ (crc >>> 8)
     GET, 0, GET, 1, GE_S, BR_IF, 1,
-    GET, 2, GET, 0, LOAD8, 0x00, 0x00, XOR, CONST, 0xff, 0x01, AND, CONST, 2, SHL, ...load(0),
+    GET, 2, GET, 0, LOAD8_U, 0x00, 0x00, XOR, CONST, 0xff, 0x01, AND, CONST, 2, SHL, ...load(0),
     GET, 2, CONST, 8, SHR_U, XOR, SET, 2,
     GET, 0, CONST, 1, ADD, SET, 0,
     BR, 0, END, END,
     GET, 2, CONST, 0x7f, XOR, // crc ^ -1
-    END,
   ];
-  // biome-ignore format: the sections
-  return new Uint8Array([
-    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
-    ...section(1, [0x01, 0x60, 0x02, 0x7f, 0x7f, 0x01, 0x7f]), // (i32, i32) -> i32
-    ...section(2, [0x01, 0x01, 0x65, 0x01, 0x6d, 0x02, 0x00, 0x01]), // imports memory e.m
-    ...section(3, [0x01, 0x00]),
-    ...section(7, [0x01, 0x01, 0x63, 0x00, 0x00]), // exports the function as c
-    ...section(10, [0x01, ...uleb(body.length), ...body]),
-  ]);
+  return oneFunctionModule("c", 3, 5, body);
 }
 
 export interface WasmCrc {
@@ -105,17 +81,13 @@ export interface WasmCrc {
   load(parts: Uint8Array[]): Uint8Array[];
   /** Room in the module's memory for parts of these lengths, as load lays them out, to fill. */
   room(lengths: number[]): Uint8Array[];
-  /** The CRC-32 of bytes[start, end) of a view that load returned. */
-  crc(view: Uint8Array, start: number, end: number): number;
+  /**
+   * The CRC-32 of bytes[start, end) of a view that load or room returned; with prev, that of
+   * some bytes before them (whose CRC-32 prev is) followed by these, as crc32 takes it.
+   */
+  crc(view: Uint8Array, start: number, end: number, prev?: number): number;
   /** The size of the module's memory, which only grows. */
   memoryBytes(): number;
-}
-
-/** What this file uses of WebAssembly (core code is typed without the browser's globals). */
-interface WasmApi {
-  Memory: new (limits: { initial: number }) => { buffer: ArrayBuffer; grow(pages: number): number };
-  Module: new (bytes: Uint8Array) => object;
-  Instance: new (module: object, imports: object) => { exports: Record<string, unknown> };
 }
 
 /**
@@ -126,7 +98,7 @@ let compiled: object | undefined;
 
 /** An instance with its own memory, or undefined where WebAssembly can't be used. */
 export function wasmCrc32(): WasmCrc | undefined {
-  const WebAssembly = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
+  const WebAssembly = wasmApi();
   if (WebAssembly === undefined) return undefined;
   try {
     const memory = new WebAssembly.Memory({ initial: 1 });
@@ -134,7 +106,7 @@ export function wasmCrc32(): WasmCrc | undefined {
     const instance = new WebAssembly.Instance(compiled, {
       e: { m: memory },
     });
-    const sum = instance.exports.c as (start: number, end: number) => number;
+    const sum = instance.exports.c as (start: number, end: number, prev: number) => number;
     const tables = new Uint32Array(memory.buffer, 0, TABLES * 256);
     tables.set(CRC32_TABLE);
     for (let k = 1; k < TABLES; k++) {
@@ -164,7 +136,8 @@ export function wasmCrc32(): WasmCrc | undefined {
         return views;
       },
       memoryBytes: () => memory.buffer.byteLength,
-      crc: (view, start, end) => sum(view.byteOffset + start, view.byteOffset + end) >>> 0,
+      crc: (view, start, end, prev = 0) =>
+        sum(view.byteOffset + start, view.byteOffset + end, prev) >>> 0,
     };
   } catch {
     return undefined;

@@ -1,5 +1,8 @@
 import { crc32 } from "./crc32.ts";
 
+/** A CRC-32 of bytes[start, end), continued from prev as crc32 does. */
+export type Crc32 = (bytes: Uint8Array, start: number, end: number, prev?: number) => number;
+
 /**
  * Where the good frames of a data file end: the first frame, from offset 0, whose length
  * field is short or impossible, whose bytes run past the end, or whose checksum is wrong
@@ -7,10 +10,7 @@ import { crc32 } from "./crc32.ts";
  * page's check of the frames' content, so an open's two passes over the bytes overlap; sum is
  * the CRC-32 to use (the worker's is a WebAssembly one).
  */
-export function frameEnd(
-  bytes: Uint8Array,
-  sum: (bytes: Uint8Array, start: number, end: number) => number = crc32,
-): number {
+export function frameEnd(bytes: Uint8Array, sum: Crc32 = crc32): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let p = 0;
   for (;;) {
@@ -20,6 +20,53 @@ export function frameEnd(
     if (length < 8 || r - 4 < length - 4) return p;
     const end = p + length - 4;
     if (sum(bytes, p, end) !== view.getUint32(end, true)) return p;
+    p += length;
+  }
+}
+
+/**
+ * frameEnd of a file of size bytes that is read piece by piece into window (read fills its
+ * argument from the file offset it is given, and returns how many bytes it read): the sums run
+ * over the same small memory again and again instead of over a copy of the whole file, which
+ * costs as much to fill as to read. A frame longer than the window
+ * (at least 8 bytes) is summed in pieces. Throws
+ * where the file gives fewer bytes than size says.
+ */
+export function frameEndInPieces(
+  size: number,
+  read: (into: Uint8Array, at: number) => number,
+  window: Uint8Array,
+  sum: Crc32 = crc32,
+): number {
+  if (window.length < 8) throw new RangeError("The window must hold at least 8 bytes.");
+  const view = new DataView(window.buffer, window.byteOffset, window.byteLength);
+  // The window holds the file's bytes [base, top).
+  let base = 0;
+  let top = 0;
+  const fill = (at: number) => {
+    const n = Math.min(window.length, size - at);
+    if (read(window.subarray(0, n), at) !== n)
+      throw new Error("The file is shorter than its size.");
+    base = at;
+    top = at + n;
+  };
+  let p = 0;
+  for (;;) {
+    const r = size - p;
+    if (r < 4) return p;
+    if (p + 4 > top) fill(p);
+    const length = view.getUint32(p - base, true);
+    if (length < 8 || r - 4 < length - 4) return p;
+    const end = p + length - 4;
+    let crc = 0;
+    for (let at = p; at < end; ) {
+      if (at >= top) fill(at);
+      const stop = Math.min(end, top);
+      crc = sum(window, at - base, stop - base, crc);
+      at = stop;
+    }
+    if (end + 4 > top) fill(end);
+    if (crc !== view.getUint32(end - base, true)) return p;
     p += length;
   }
 }

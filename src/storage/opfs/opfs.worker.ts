@@ -9,7 +9,7 @@
  */
 
 import { type WasmCrc, wasmCrc32 } from "../crc32Wasm.ts";
-import { frameEnd } from "../frameEnd.ts";
+import { type Crc32, frameEndInPieces } from "../frameEnd.ts";
 import {
   IN_USE_ERROR,
   LOCKED_ERROR,
@@ -522,21 +522,22 @@ self.onmessage = (event: MessageEvent<OpfsRequest>) => {
 };
 
 /**
- * The WebAssembly CRC-32 (undefined where there is none), made ahead while the page starts up,
- * and made afresh after an open that grew its memory past KEPT_CRC_MEMORY, so that the copy of
- * a big box is not held for good.
+ * Where an open's checksums are taken: the file is read again a window at a time into the same
+ * small memory (the WebAssembly module's where there is one), so no copy of the whole file is
+ * made or held.
  */
-let fastCrc: WasmCrc | undefined = wasmCrc32();
-const KEPT_CRC_MEMORY = 1 << 20;
+const SUM_WINDOW = 1 << 17;
+const fastCrc: WasmCrc | undefined = wasmCrc32();
+const sumWindow: Uint8Array = fastCrc?.room([SUM_WINDOW])[0] ?? new Uint8Array(SUM_WINDOW);
+const sum: Crc32 | undefined =
+  fastCrc && ((bytes, start, end, prev) => fastCrc.crc(bytes, start, end, prev));
 
 /**
  * Opens the boxes and answers with their bytes; then, while the page checks the frames'
  * content, checks their lengths and checksums and answers endsId with where the good frames
- * end (-1 where it could not tell). The worker checks a copy of its own, read again from the
- * file into the WebAssembly module's memory once the page has the bytes, so that neither the
- * copy nor the room for it delays the answer; nothing can write the files in between, as the
- * worker takes no message until it is done. Where there is no WebAssembly, the copy is made
- * before answering and summed in script.
+ * end (-1 where it could not tell). It reads each file again for this, so the answer waits for
+ * nothing; nothing can write the files in between, as the worker takes no message until it is
+ * done.
  */
 async function openBoxesAndCheck(req: Extract<OpfsRequest, { op: "openBoxes" }>): Promise<void> {
   let opened: OpenedBox[];
@@ -547,27 +548,18 @@ async function openBoxesAndCheck(req: Extract<OpfsRequest, { op: "openBoxes" }>)
     opened = (e as { opened?: OpenedBox[] }).opened ?? [];
     failure = e;
   }
-  const crc = fastCrc;
-  const lengths = opened.map((box) => box[2].byteLength);
-  const kept = crc === undefined ? opened.map((box) => box[2].slice(0)) : [];
+  const sizes = opened.map((box) => box[2].byteLength);
   if (failure === undefined) answer(req.id, opened);
   else fail(req.id, Object.assign(failure as object, { opened }));
-  let ends: number[];
-  if (crc === undefined) {
-    ends = kept.map((bytes) => frameEnd(new Uint8Array(bytes)));
-  } else {
-    const sum = (bytes: Uint8Array, start: number, end: number) => crc.crc(bytes, start, end);
-    ends = crc.room(lengths).map((view, i) => {
-      const file = handles.get(opened[i]![1]);
-      if (file === undefined) return -1;
-      try {
-        const got = view.length === 0 ? 0 : file.access.read(view, { at: 0 });
-        return got === view.length ? frameEnd(view, sum) : -1;
-      } catch {
-        return -1;
-      }
-    });
-  }
+  const ends = opened.map(([, h], i) => {
+    const file = handles.get(h);
+    if (file === undefined) return -1;
+    try {
+      const read = (into: Uint8Array, at: number) => file.access.read(into, { at });
+      return frameEndInPieces(sizes[i]!, read, sumWindow, sum);
+    } catch {
+      return -1;
+    }
+  });
   self.postMessage([req.endsId, ends] satisfies OpfsResponse);
-  if (crc !== undefined && crc.memoryBytes() > KEPT_CRC_MEMORY) fastCrc = wasmCrc32();
 }
