@@ -9,6 +9,7 @@ import {
   skipValue,
   UNSUPPORTED_KEY_TYPE,
 } from "./valueCodec.ts";
+import { type ValueWalk, WALK_WINDOW, wasmValueWalk } from "./valueWalkWasm.ts";
 
 /**
  * Frames of a box data file: a 4-byte frame length L (the whole frame), the key, the value
@@ -160,10 +161,21 @@ export interface CheckedFrames {
   failure: BoxFormatError | undefined;
 }
 
+/**
+ * The WebAssembly walk of checkFrames, made on first use and kept (two pages of memory), or
+ * null where there is none.
+ */
+let walker: ValueWalk | null | undefined;
+
 export function checkFrames(bytes: Uint8Array, checksums = true): CheckedFrames {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes, 0, 0);
   const frames: Checked[] = [];
+  walker ??= wasmValueWalk() ?? null;
+  const walk = walker;
+  // The frames are copied into the walker's window a window at a time: it holds [from, to).
+  let from = 0;
+  let to = 0;
   // A box has few keys, written over and over: a key whose bytes match one already read is
   // that string again, not a new one.
   const keys: { at: number; n: number; key: string }[] = [];
@@ -195,7 +207,18 @@ export function checkFrames(bytes: Uint8Array, checksums = true): CheckedFrames 
         key = readKey(reader);
       }
       const valueAt = reader.pos;
-      if (valueAt < end) skipValue(reader);
+      if (valueAt < end) {
+        let walked = false;
+        if (walk !== null && length <= WALK_WINDOW) {
+          if (p + length > to) {
+            to = Math.min(bytes.length, p + WALK_WINDOW);
+            from = p;
+            walk.window.set(bytes.subarray(from, to));
+          }
+          walked = walk.walk(valueAt - from, end - from);
+        }
+        if (!walked) skipValue(reader);
+      }
       frames.push({ key, offset: p, length, valueAt, end });
       p += length;
       length = frameLengthAt(bytes, view, p, checksums);

@@ -14,6 +14,7 @@ import { BoxStore } from "../../../src/storage/BoxStore.ts";
 import { NodeFilesAdapter } from "../../../src/storage/node/NodeFilesAdapter.ts";
 import { box } from "../../../src/storage/openBoxes.ts";
 import { TempLiveData } from "../../../src/storage/TempLiveData.ts";
+import { seeded } from "../seeded.ts";
 import { FaultyFiles } from "./FaultyFiles.ts";
 
 const [mode, dir, name] = process.argv.slice(2);
@@ -70,18 +71,6 @@ async function unhandled(): Promise<void> {
   });
   TempLiveData.setTempLiveData(new Map([["live", "47"]]));
   process.stdout.write(`visible at once: ${box(TEMP_LIVE_DATA_BOX).containsKey(DATA_KEY)}\n`);
-}
-
-/** A small seeded generator (mulberry32), so a run's pauses can be had again. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
