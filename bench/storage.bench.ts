@@ -202,13 +202,13 @@ export default async function storageBench(): Promise<BenchResult[]> {
       o.rawRead,
     ),
     compare(
-      "its content check alone (the page's share of the parse)",
+      "its content check alone, WebAssembly walk (the page's share of the parse)",
       o.check,
       "raw read of the file",
       o.rawRead,
     ),
     compare(
-      "the checksums alone, WebAssembly, with its copy into fresh memory (the worker's share)",
+      "the checksums alone, WebAssembly, a 128 KB window at a time (the worker's share)",
       o.wasmCrc,
       "raw read of the file",
       o.rawRead,

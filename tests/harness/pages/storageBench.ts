@@ -6,8 +6,8 @@
  */
 import { get as idbGet, set as idbSet } from "idb-keyval";
 import { BoxStore } from "../../../src/storage/BoxStore.ts";
-import { crc32 } from "../../../src/storage/crc32.ts";
 import { wasmCrc32 } from "../../../src/storage/crc32Wasm.ts";
+import { type Crc32, frameEnd, frameEndInPieces } from "../../../src/storage/frameEnd.ts";
 import { checkFrames, encodeFrame, loadFrames } from "../../../src/storage/frames.ts";
 import type { BoxValue } from "../../../src/storage/openBoxes.ts";
 import { OpfsFilesAdapter } from "../../../src/storage/opfs/OpfsFilesAdapter.ts";
@@ -300,18 +300,6 @@ async function benchValue(
 }
 
 /** The checksums of every frame, in script or, as the worker does, in WebAssembly. */
-function crcOnly(
-  bytes: Uint8Array,
-  sum: (bytes: Uint8Array, start: number, end: number) => number = crc32,
-): void {
-  const view = new DataView(bytes.buffer, bytes.byteOffset);
-  for (let p = 0; p < bytes.length; ) {
-    const n = view.getUint32(p, true);
-    if (sum(bytes, p, p + n - 4) !== view.getUint32(p + n - 4, true)) throw new Error("crc");
-    p += n;
-  }
-}
-
 /** A box file of 10,000 frames: "data" and "Time" written 5,000 times each, never compacted. */
 async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number) {
   const live = liveRecord();
@@ -339,6 +327,8 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
   const crcs: number[] = [];
   const wasmCrcs: number[] = [];
   const checks: number[] = [];
+  const fast = wasmCrc32();
+  const sumWindow = fast?.room([1 << 17])[0];
   for (let r = 0; r < rounds; r++) {
     let t0 = performance.now();
     const box = await store.openBox("open10k");
@@ -355,14 +345,19 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
     if (loadFrames(bytes).end !== size) throw new Error("the file did not parse whole");
     parses.push((performance.now() - t0) * 1000);
     t0 = performance.now();
-    crcOnly(bytes);
+    if (frameEnd(bytes) !== size) throw new Error("a checksum did not match");
     crcs.push((performance.now() - t0) * 1000);
-    // The worker's share: the bytes into a module's memory, fresh as at an open, then the sums.
-    const fast = wasmCrc32();
+    // The worker's share: the file again, a window at a time, into a module's memory (here
+    // copied from the bytes instead of read), and the sums there.
     if (fast !== undefined) {
       t0 = performance.now();
-      const [copy] = fast.load([bytes]);
-      crcOnly(copy!, (b, start, end) => fast.crc(b, start, end));
+      const read = (into: Uint8Array, at: number) => {
+        const part = bytes.subarray(at, at + into.length);
+        into.set(part);
+        return part.length;
+      };
+      const sum: Crc32 = (b, start, end, prev) => fast.crc(b, start, end, prev);
+      if (frameEndInPieces(size, read, sumWindow!, sum) !== size) throw new Error("short sums");
       wasmCrcs.push((performance.now() - t0) * 1000);
     }
     t0 = performance.now();
