@@ -5,29 +5,38 @@ import {
   BLOCK,
   BR,
   BR_IF,
+  CALL,
   CONST,
   END,
   GE_S,
   GET,
   GT_S,
+  GT_U,
+  IF,
+  i32,
   LOAD8_U,
   LOOP,
+  LT_U,
   load,
-  oneFunctionModule,
+  NE,
   PAGE,
+  RETURN,
   SET,
   SHL,
   SHR_U,
   SUB,
+  type WasmFunction,
   wasmApi,
+  wasmModuleBytes,
   XOR,
 } from "./wasmModule.ts";
 
 /**
  * The CRC-32 of crc32.ts as a small WebAssembly function, sixteen bytes a step through sixteen
  * tables (slicing-by-16): several times faster than the script's loop, which matters where a
- * whole data file is checked at open. The bytes to sum are copied into the module's memory
- * once; the tables lie below them.
+ * whole data file is checked at open; and a second that checks the frames in a stretch of
+ * memory one after the other, without a call from the script for each. The bytes to sum are
+ * copied or read into the module's memory; the tables lie below them.
  */
 
 const TABLES = 16;
@@ -53,6 +62,30 @@ function step(): number[] {
   return [...out, SET, 2, GET, 0, CONST, 16, ADD, SET, 0];
 }
 
+/**
+ * f(start, end): from start, the frames that lie wholly in [start, end) and whose checksums
+ * match, one after the other; returns where the first that doesn't starts (or end).
+ * Locals: 0 p, 1 end (the arguments), 2 length, 3 where the checksum is.
+ */
+function framesFunction(): WasmFunction {
+  const stop = [...IF, GET, 0, RETURN, END];
+  // biome-ignore format: one instruction a line would hide the loop
+  const body = [
+    ...LOOP,
+    GET, 1, GET, 0, SUB, ...i32(4), LT_U, ...stop,
+    GET, 0, ...load(0), SET, 2,
+    GET, 2, ...i32(8), LT_U, ...stop,
+    GET, 2, GET, 1, GET, 0, SUB, GT_U, ...stop,
+    GET, 0, GET, 2, ADD, ...i32(4), SUB, SET, 3,
+    GET, 0, GET, 3, ...i32(0), CALL, 0, GET, 3, ...load(0), NE, ...stop,
+    GET, 0, GET, 2, ADD, SET, 0,
+    BR, 0,
+    END,
+    GET, 0,
+  ];
+  return { name: "f", params: 2, locals: 2, body };
+}
+
 function moduleBytes(): Uint8Array {
   // biome-ignore format: one instruction a line would hide the loops
   const body = [
@@ -70,7 +103,7 @@ function moduleBytes(): Uint8Array {
     BR, 0, END, END,
     GET, 2, CONST, 0x7f, XOR, // crc ^ -1
   ];
-  return oneFunctionModule("c", 3, 5, body);
+  return wasmModuleBytes([{ name: "c", params: 3, locals: 5, body }, framesFunction()]);
 }
 
 export interface WasmCrc {
@@ -86,6 +119,11 @@ export interface WasmCrc {
    * some bytes before them (whose CRC-32 prev is) followed by these, as crc32 takes it.
    */
   crc(view: Uint8Array, start: number, end: number, prev?: number): number;
+  /**
+   * From start, the frames of a view that load or room returned that lie wholly before end
+   * and whose checksums match; where the first that doesn't starts, or end.
+   */
+  frames(view: Uint8Array, start: number, end: number): number;
   /** The size of the module's memory, which only grows. */
   memoryBytes(): number;
 }
@@ -107,6 +145,7 @@ export function wasmCrc32(): WasmCrc | undefined {
       e: { m: memory },
     });
     const sum = instance.exports.c as (start: number, end: number, prev: number) => number;
+    const frames = instance.exports.f as (start: number, end: number) => number;
     const tables = new Uint32Array(memory.buffer, 0, TABLES * 256);
     tables.set(CRC32_TABLE);
     for (let k = 1; k < TABLES; k++) {
@@ -135,6 +174,8 @@ export function wasmCrc32(): WasmCrc | undefined {
         });
         return views;
       },
+      frames: (view, start, end) =>
+        frames(view.byteOffset + start, view.byteOffset + end) - view.byteOffset,
       memoryBytes: () => memory.buffer.byteLength,
       crc: (view, start, end, prev = 0) =>
         sum(view.byteOffset + start, view.byteOffset + end, prev) >>> 0,

@@ -49,22 +49,31 @@ function reader(bytes: Uint8Array) {
 
 describe("the end of the good frames, read a window at a time", () => {
   const fast = wasmCrc32();
-  const sums: [string, Crc32 | undefined, (n: number) => Uint8Array][] = [
-    ["the script's sum", undefined, (n) => new Uint8Array(n)],
+  if (fast === undefined) throw new Error("no WebAssembly here");
+  type Summing = (windowSize: number) => {
+    window: Uint8Array;
+    sum?: Crc32;
+    whole?: (start: number, end: number) => number;
+  };
+  const sum: Crc32 = (b, s, e, prev) => fast.crc(b, s, e, prev);
+  const ways: [string, Summing][] = [
+    ["the script's sum", (n) => ({ window: new Uint8Array(n) })],
+    ["WebAssembly", (n) => ({ window: fast.room([n])[0]!, sum })],
+    [
+      "WebAssembly, the frames wholly in the window at once",
+      (n) => {
+        const window = fast.room([n])[0]!;
+        return { window, sum, whole: (start, end) => fast.frames(window, start, end) };
+      },
+    ],
   ];
-  if (fast !== undefined) {
-    sums.push([
-      "WebAssembly",
-      (b, s, e, prev) => fast.crc(b, s, e, prev),
-      (n) => fast.room([n])[0]!,
-    ]);
-  }
 
-  test.each(sums)("is where the whole file's walk stops, with %s", (_, sum, room) => {
+  test.each(ways)("is where the whole file's walk stops, with %s", (_, summing) => {
     for (const windowSize of [8, 13, 64, 4096]) {
+      const { window, sum, whole } = summing(windowSize);
       for (const [name, bytes] of files) {
         expect(
-          frameEndInPieces(bytes.length, reader(bytes), room(windowSize), sum),
+          frameEndInPieces(bytes.length, reader(bytes), window, sum, whole),
           `${name}, window ${windowSize}`,
         ).toBe(frameEnd(bytes));
       }

@@ -29,7 +29,9 @@ export function frameEnd(bytes: Uint8Array, sum: Crc32 = crc32): number {
  * argument from the file offset it is given, and returns how many bytes it read): the sums run
  * over the same small memory again and again instead of over a copy of the whole file, which
  * costs as much to fill as to read. A frame longer than the window
- * (at least 8 bytes) is summed in pieces. Throws
+ * (at least 8 bytes) is summed in pieces. whole, where given, checks at once the frames that lie
+ * wholly in the window's [start, end), as WasmCrc.frames does, and returns where it stopped;
+ * the frame there is looked at here. Throws
  * where the file gives fewer bytes than size says.
  */
 export function frameEndInPieces(
@@ -37,6 +39,7 @@ export function frameEndInPieces(
   read: (into: Uint8Array, at: number) => number,
   window: Uint8Array,
   sum: Crc32 = crc32,
+  whole?: (start: number, end: number) => number,
 ): number {
   if (window.length < 8) throw new RangeError("The window must hold at least 8 bytes.");
   const view = new DataView(window.buffer, window.byteOffset, window.byteLength);
@@ -55,6 +58,13 @@ export function frameEndInPieces(
     const r = size - p;
     if (r < 4) return p;
     if (p + 4 > top) fill(p);
+    if (whole !== undefined) {
+      const stopped = base + whole(p - base, top - base);
+      if (stopped !== p) {
+        p = stopped;
+        continue;
+      }
+    }
     const length = view.getUint32(p - base, true);
     if (length < 8 || r - 4 < length - 4) return p;
     const end = p + length - 4;

@@ -33,7 +33,6 @@ import {
   LT_U,
   load,
   OR,
-  oneFunctionModule,
   PAGE,
   RETURN,
   SET,
@@ -41,6 +40,7 @@ import {
   STORE,
   SUB,
   wasmApi,
+  wasmModuleBytes,
 } from "./wasmModule.ts";
 
 /**
@@ -140,7 +140,9 @@ export function wasmValueWalk(): ValueWalk | undefined {
   if (WebAssembly === undefined) return undefined;
   try {
     const memory = new WebAssembly.Memory({ initial: 1 + WALK_WINDOW / PAGE });
-    compiled ??= new WebAssembly.Module(oneFunctionModule("w", 2, 5, body));
+    compiled ??= new WebAssembly.Module(
+      wasmModuleBytes([{ name: "w", params: 2, locals: 5, body }]),
+    );
     const instance = new WebAssembly.Instance(compiled, { e: { m: memory } });
     const walk = instance.exports.w as (start: number, end: number) => number;
     return {

@@ -1,7 +1,6 @@
 /**
  * What the storage code's small WebAssembly functions are written with: the instruction bytes
- * they use, and a module of one function over an imported memory ("e"."m"), which the engine
- * compiles once for every instance.
+ * they use, and a module of such functions over an imported memory ("e"."m").
  */
 
 export function uleb(n: number): number[] {
@@ -67,6 +66,7 @@ export const IF = [0x04, 0x40];
 export const BR = 0x0c;
 export const BR_IF = 0x0d;
 export const RETURN = 0x0f;
+export const CALL = 0x10;
 export const END = 0x0b;
 
 /** i32.const n. */
@@ -74,26 +74,44 @@ export const i32 = (n: number) => [CONST, ...sleb(n)];
 /** A 32-bit load from the address on the stack plus offset, of any alignment. */
 export const load = (offset = 0) => [LOAD, 0x00, ...uleb(offset)];
 
+/** A function of a module: its i32 params, its further i32 locals, its instructions. */
+export interface WasmFunction {
+  name: string;
+  params: number;
+  locals: number;
+  body: number[];
+}
+
 /**
- * The bytes of a module that imports its memory as "e"."m" and exports one function, taking
- * params i32s and giving an i32, as name; body is its locals (all i32) and instructions.
+ * The bytes of a module that imports its memory as "e"."m" and exports its functions, each
+ * taking i32s and giving an i32, under their names. A function calls another by its place in
+ * the list (CALL, index).
  */
-export function oneFunctionModule(
-  name: string,
-  params: number,
-  locals: number,
-  body: number[],
-): Uint8Array {
-  const code = [0x01, ...uleb(locals), I32, ...body, END];
-  const exported = [...new TextEncoder().encode(name)];
+export function wasmModuleBytes(functions: WasmFunction[]): Uint8Array {
+  const n = functions.length;
+  const types = functions.flatMap((f) => [
+    0x60,
+    f.params,
+    ...new Array<number>(f.params).fill(I32),
+    0x01,
+    I32,
+  ]);
+  const exports = functions.flatMap((f, i) => {
+    const name = [...new TextEncoder().encode(f.name)];
+    return [name.length, ...name, 0x00, i];
+  });
+  const bodies = functions.flatMap((f) => {
+    const code = [0x01, ...uleb(f.locals), I32, ...f.body, END];
+    return [...uleb(code.length), ...code];
+  });
   // biome-ignore format: the sections
   return new Uint8Array([
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
-    ...section(1, [0x01, 0x60, params, ...new Array<number>(params).fill(I32), 0x01, I32]),
+    ...section(1, [n, ...types]),
     ...section(2, [0x01, 0x01, 0x65, 0x01, 0x6d, 0x02, 0x00, 0x01]), // imports memory e.m
-    ...section(3, [0x01, 0x00]),
-    ...section(7, [0x01, exported.length, ...exported, 0x00, 0x00]),
-    ...section(10, [0x01, ...uleb(code.length), ...code]),
+    ...section(3, [n, ...functions.map((_, i) => i)]),
+    ...section(7, [n, ...exports]),
+    ...section(10, [n, ...bodies]),
   ]);
 }
 

@@ -531,6 +531,7 @@ const fastCrc: WasmCrc | undefined = wasmCrc32();
 const sumWindow: Uint8Array = fastCrc?.room([SUM_WINDOW])[0] ?? new Uint8Array(SUM_WINDOW);
 const sum: Crc32 | undefined =
   fastCrc && ((bytes, start, end, prev) => fastCrc.crc(bytes, start, end, prev));
+const whole = fastCrc && ((start: number, end: number) => fastCrc.frames(sumWindow, start, end));
 
 /**
  * Opens the boxes and answers with their bytes; then, while the page checks the frames'
@@ -556,7 +557,7 @@ async function openBoxesAndCheck(req: Extract<OpfsRequest, { op: "openBoxes" }>)
     if (file === undefined) return -1;
     try {
       const read = (into: Uint8Array, at: number) => file.access.read(into, { at });
-      return frameEndInPieces(sizes[i]!, read, sumWindow, sum);
+      return frameEndInPieces(sizes[i]!, read, sumWindow, sum, whole);
     } catch {
       return -1;
     }

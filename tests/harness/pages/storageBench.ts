@@ -357,7 +357,10 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
         return part.length;
       };
       const sum: Crc32 = (b, start, end, prev) => fast.crc(b, start, end, prev);
-      if (frameEndInPieces(size, read, sumWindow!, sum) !== size) throw new Error("short sums");
+      const whole = (start: number, end: number) => fast.frames(sumWindow!, start, end);
+      if (frameEndInPieces(size, read, sumWindow!, sum, whole) !== size) {
+        throw new Error("short sums");
+      }
       wasmCrcs.push((performance.now() - t0) * 1000);
     }
     t0 = performance.now();
