@@ -16,6 +16,8 @@ import {
   finishLoad,
   type LoadedFrames,
   loadFrames,
+  loadValueWalk,
+  WALKED_FILE_BYTES,
 } from "./frames.ts";
 import {
   BOX_NOT_FOUND,
@@ -150,11 +152,12 @@ export class BoxStore {
         const { lock, file, bytes, restored, goodEnd } = opened[at]!;
         if (restored) this.log(RESTORING_COMPACTED);
         let loaded: LoadedFrames;
+        const walk = bytes.length >= WALKED_FILE_BYTES ? await loadValueWalk() : undefined;
         if (goodEnd === undefined) {
-          loaded = loadFrames(bytes);
+          loaded = loadFrames(bytes, walk);
         } else {
           // The adapter compares the checksums meanwhile.
-          const checked = checkFrames(bytes, false);
+          const checked = checkFrames(bytes, false, walk);
           loaded = finishLoad(bytes, checked, (await goodEnd) ?? frameEnd(bytes));
         }
         if (loaded.end < bytes.length) {

@@ -18,6 +18,7 @@ import {
   finishLoad,
   type LoadedFrames,
   loadFrames,
+  loadValueWalk,
 } from "./frames.ts";
 import { NodeFilesAdapter } from "./node/NodeFilesAdapter.ts";
 import type { BoxValue } from "./openBoxes.ts";
@@ -169,7 +170,9 @@ describe("an open whose checksums are compared elsewhere (the OPFS worker)", () 
     }
   };
 
-  test("gives what one pass gives, for every flipped byte, with or without a matching checksum", () => {
+  test("gives what one pass gives, for every flipped byte, with or without a matching checksum, walked in script or WebAssembly", async () => {
+    const walk = await loadValueWalk();
+    expect(walk).toBeDefined();
     const masks = [0x01, 0x80, 0xff];
     for (let frame = 0; frame < frames.length; frame++) {
       const start = frame === 0 ? 0 : ends[frame - 1]!;
@@ -180,12 +183,14 @@ describe("an open whose checksums are compared elsewhere (the OPFS worker)", () 
             bytes[at] ^= mask;
             if (fixCrc)
               bytes.writeUInt32LE(crc32(bytes, start, ends[frame]! - 4), ends[frame]! - 4);
-            const split = outcome(() =>
-              finishLoad(bytes, checkFrames(bytes, false), frameEnd(bytes)),
-            );
-            expect(split, `byte ${at} ^ ${mask}, checksum fixed: ${fixCrc}`).toBe(
-              outcome(() => loadFrames(bytes)),
-            );
+            const onePass = outcome(() => loadFrames(bytes));
+            for (const walked of [undefined, walk]) {
+              const split = outcome(() =>
+                finishLoad(bytes, checkFrames(bytes, false, walked), frameEnd(bytes)),
+              );
+              const how = `byte ${at} ^ ${mask}, checksum fixed: ${fixCrc}, walk: ${walked !== undefined}`;
+              expect(split, how).toBe(onePass);
+            }
           }
         }
       }

@@ -9,7 +9,7 @@ import {
   skipValue,
   UNSUPPORTED_KEY_TYPE,
 } from "./valueCodec.ts";
-import { type ValueWalk, WALK_WINDOW, wasmValueWalk } from "./valueWalkWasm.ts";
+import type { ValueWalk } from "./valueWalkWasm.ts";
 
 /**
  * Frames of a box data file: a 4-byte frame length L (the whole frame), the key, the value
@@ -162,17 +162,30 @@ export interface CheckedFrames {
 }
 
 /**
- * The WebAssembly walk of checkFrames, made on first use and kept (two pages of memory), or
- * null where there is none.
+ * Files of at least this many bytes are checked with the WebAssembly walk: its code is loaded
+ * and compiled on first use, which a small file (every box at a usual start-up) doesn't repay.
  */
-let walker: ValueWalk | null | undefined;
+export const WALKED_FILE_BYTES = 1 << 16;
 
-export function checkFrames(bytes: Uint8Array, checksums = true): CheckedFrames {
+let walkLoaded: Promise<ValueWalk | undefined> | undefined;
+
+/** The WebAssembly walk, loaded once (undefined where it can't be had): for checkFrames. */
+export function loadValueWalk(): Promise<ValueWalk | undefined> {
+  walkLoaded ??= import("./valueWalkWasm.ts").then(
+    (module) => module.wasmValueWalk(),
+    () => undefined,
+  );
+  return walkLoaded;
+}
+
+/**
+ * The frames' check as an open makes it; walk, where given, goes through the values it knows
+ * in WebAssembly, a window of the file at a time, and the script's skipValue through the rest.
+ */
+export function checkFrames(bytes: Uint8Array, checksums = true, walk?: ValueWalk): CheckedFrames {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes, 0, 0);
   const frames: Checked[] = [];
-  walker ??= wasmValueWalk() ?? null;
-  const walk = walker;
   // The frames are copied into the walker's window a window at a time: it holds [from, to).
   let from = 0;
   let to = 0;
@@ -209,9 +222,9 @@ export function checkFrames(bytes: Uint8Array, checksums = true): CheckedFrames 
       const valueAt = reader.pos;
       if (valueAt < end) {
         let walked = false;
-        if (walk !== null && length <= WALK_WINDOW) {
+        if (walk !== undefined && length <= walk.window.length) {
           if (p + length > to) {
-            to = Math.min(bytes.length, p + WALK_WINDOW);
+            to = Math.min(bytes.length, p + walk.window.length);
             from = p;
             walk.window.set(bytes.subarray(from, to));
           }
@@ -272,7 +285,7 @@ export function finishLoad(
 }
 
 /** Parses a data file and applies its frames in file order, as an open does. */
-export function loadFrames(bytes: Uint8Array): LoadedFrames {
-  const checked = checkFrames(bytes);
+export function loadFrames(bytes: Uint8Array, walk?: ValueWalk): LoadedFrames {
+  const checked = checkFrames(bytes, true, walk);
   return finishLoad(bytes, checked, checked.failure === undefined ? checked.end : bytes.length);
 }

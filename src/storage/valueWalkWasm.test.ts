@@ -175,7 +175,7 @@ describe("the frame check with the walk", () => {
       bytes.set(f, offset);
       offset += f.length;
     }
-    const checked = checkFrames(bytes);
+    const checked = checkFrames(bytes, true, walker());
     expect(checked.failure?.message).toBe(INVALID_UTF8);
     expect(checked.end).toBe(size);
     expect(checked.frames.length).toBe(frames.length - 2);

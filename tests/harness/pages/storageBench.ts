@@ -8,7 +8,12 @@ import { get as idbGet, set as idbSet } from "idb-keyval";
 import { BoxStore } from "../../../src/storage/BoxStore.ts";
 import { wasmCrc32 } from "../../../src/storage/crc32Wasm.ts";
 import { type Crc32, frameEnd, frameEndInPieces } from "../../../src/storage/frameEnd.ts";
-import { checkFrames, encodeFrame, loadFrames } from "../../../src/storage/frames.ts";
+import {
+  checkFrames,
+  encodeFrame,
+  loadFrames,
+  loadValueWalk,
+} from "../../../src/storage/frames.ts";
 import type { BoxValue } from "../../../src/storage/openBoxes.ts";
 import { OpfsFilesAdapter } from "../../../src/storage/opfs/OpfsFilesAdapter.ts";
 import { median } from "../../support/median.ts";
@@ -327,6 +332,7 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
   const crcs: number[] = [];
   const wasmCrcs: number[] = [];
   const checks: number[] = [];
+  const walk = await loadValueWalk();
   const fast = wasmCrc32();
   const sumWindow = fast?.room([1 << 17])[0];
   for (let r = 0; r < rounds; r++) {
@@ -342,7 +348,7 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
     reads.push((performance.now() - t0) * 1000);
     if (bytes.length !== size) throw new Error("short raw read");
     t0 = performance.now();
-    if (loadFrames(bytes).end !== size) throw new Error("the file did not parse whole");
+    if (loadFrames(bytes, walk).end !== size) throw new Error("the file did not parse whole");
     parses.push((performance.now() - t0) * 1000);
     t0 = performance.now();
     if (frameEnd(bytes) !== size) throw new Error("a checksum did not match");
@@ -364,7 +370,8 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
       wasmCrcs.push((performance.now() - t0) * 1000);
     }
     t0 = performance.now();
-    if (checkFrames(bytes, false).frames.length !== frames.length) throw new Error("short check");
+    if (checkFrames(bytes, false, walk).frames.length !== frames.length)
+      throw new Error("short check");
     checks.push((performance.now() - t0) * 1000);
     t0 = performance.now();
     const paths = { data: path, compaction: `${dir}/open10k.veskc`, lock: `${dir}/open10k.lock` };

@@ -16,6 +16,7 @@ import { crc32 } from "../../../src/storage/crc32.ts";
 import type { FilesAdapter } from "../../../src/storage/FilesAdapter.ts";
 import {
   type BoxKey,
+  compareKeys,
   encodeDeletionFrame,
   encodeFrame,
   parseFrames,
@@ -178,6 +179,11 @@ function withBox<T>(
 /** The entries of a box in key order, as text. */
 function contents(b: FileBox): string {
   return show(new Map(b.keys().map((k) => [k, b.get(k)])));
+}
+
+/** What contents gives for a box holding values. */
+function inKeyOrder(values: Map<BoxKey, BoxValue>): string {
+  return show(new Map([...values].sort(([a], [b]) => compareKeys(a, b))));
 }
 
 function takeLines(ctx: StoreContractContext): string[] {
@@ -882,6 +888,60 @@ export const storeContractCases: StoreContractCase[] = [
       // The failed opens let go of the lock: the box opens once its file is good again.
       await writeBytes(ctx.adapter, file, frame("a", 1));
       await withBox(ctx, "undecodable", async (b) => checkSame(b.get("a"), 1, "a"));
+    },
+  },
+  {
+    name: "a file of over a megabyte opens whole, and a frame damaged far into it cuts it there or fails the open",
+    async run(ctx) {
+      const file = path(ctx, "large.vesk");
+      const parts: Uint8Array[] = [];
+      const latest = new Map<BoxKey, BoxValue>();
+      for (let i = 0; i < 8000; i++) {
+        const record = new Map<string, BoxValue>([
+          ["live", String(i % 100)],
+          ["12:01 PM", [new Map([["set", "1,362.08"]]), new Map([["number", "28"]])]],
+        ]);
+        const time = new Date(1_766_000_000_000 + i);
+        parts.push(frame("data", record), frame("Time", time), frame(i % 50, `value ${i}`));
+        latest
+          .set("data", record)
+          .set("Time", time)
+          .set(i % 50, `value ${i}`);
+      }
+      const good = concat(...parts);
+      check(good.length > 1 << 20, "the file is over a megabyte");
+      const tail = concat(frame("after", 1), frame("data", "last"));
+      const withTail = new Map([...latest, ["after", 1], ["data", "last"]]);
+      const cases: [string, Uint8Array, Map<BoxKey, BoxValue>, number, string[]][] = [
+        ["whole", good, latest, good.length, []],
+        [
+          "a wrong checksum",
+          concat(good, badChecksum(frame("bad", 2)), tail),
+          latest,
+          good.length,
+          [RECOVERING_CORRUPTED],
+        ],
+        [
+          "a text that isn't ASCII",
+          concat(good, frame("accent", "café 12:01"), tail),
+          new Map([...withTail, ["accent", "café 12:01"]]),
+          good.length + frame("accent", "café 12:01").length + tail.length,
+          [],
+        ],
+      ];
+      for (const [what, bytes, values, kept, lines] of cases) {
+        await writeBytes(ctx.adapter, file, bytes);
+        await withBox(ctx, "large", async (b) => {
+          checkSame(contents(b), inKeyOrder(values), what);
+          if (bytes === good) checkSame(b.supersededCount, parts.length - latest.size, what);
+        });
+        checkLines(ctx, lines, what);
+        checkSame((await readBytes(ctx.adapter, file)).length, kept, `${what}: bytes kept`);
+      }
+      const unreadable = concat(good, rawFrame(fromHex("01 01 6b 04 09 00 00 00 61 62")), tail);
+      await writeBytes(ctx.adapter, file, unreadable);
+      await checkRejects(storeFor(ctx).openBox("large"), NOT_ENOUGH_BYTES, "a text past its frame");
+      checkSame((await readBytes(ctx.adapter, file)).length, unreadable.length, "file unchanged");
     },
   },
 ];
