@@ -6,9 +6,7 @@ export type Crc32 = (bytes: Uint8Array, start: number, end: number, prev?: numbe
 /**
  * Where the good frames of a data file end: the first frame, from offset 0, whose length
  * field is short or impossible, whose bytes run past the end, or whose checksum is wrong
- * starts the damaged tail. Content is not looked at. The OPFS worker runs this beside the
- * page's check of the frames' content, so an open's two passes over the bytes overlap; sum is
- * the CRC-32 to use (the worker's is a WebAssembly one).
+ * starts the damaged tail. Content is not looked at. sum is the CRC-32 to use.
  */
 export function frameEnd(bytes: Uint8Array, sum: Crc32 = crc32): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -28,11 +26,12 @@ export function frameEnd(bytes: Uint8Array, sum: Crc32 = crc32): number {
  * frameEnd of a file of size bytes that is read piece by piece into window (read fills its
  * argument from the file offset it is given, and returns how many bytes it read): the sums run
  * over the same small memory again and again instead of over a copy of the whole file, which
- * costs as much to fill as to read. A frame longer than the window
- * (at least 8 bytes) is summed in pieces. whole, where given, checks at once the frames that lie
- * wholly in the window's [start, end), as WasmCrc.frames does, and returns where it stopped;
- * the frame there is looked at here. Throws
- * where the file gives fewer bytes than size says.
+ * costs as much to fill as to read. A frame longer than the window (at least 8 bytes) is summed
+ * in pieces. whole, where given, checks at once the frames that lie wholly in the window's
+ * [start, end), as WasmCrc.frames does, and returns where it stopped; the frame there is looked
+ * at here. Throws where the file gives fewer bytes than size says. The OPFS worker runs this
+ * beside the page's check of the frames' content, so an open's two passes over the bytes
+ * overlap.
  */
 export function frameEndInPieces(
   size: number,

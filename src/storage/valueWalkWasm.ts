@@ -48,8 +48,8 @@ import {
  * booleans, dates, ASCII strings (eight bytes a test), lists and maps. It only says whether
  * such a value lies whole and well-formed in [start, end); for anything else (a string that
  * isn't ASCII, a typed list, a damaged value) it says no, and the script's skipValue decides,
- * failing exactly where value() would. The open's check of every frame runs several times
- * faster this way.
+ * failing exactly where value() would. The open's check of every frame runs about twice as
+ * fast this way.
  *
  * Memory: the counts of the open lists and maps in the first page, then the window that the
  * bytes to walk are copied into.
@@ -61,7 +61,7 @@ export const WALK_WINDOW = PAGE;
 const [POS, END_AT, DEPTH, TYPE, N, STOP, SKIP] = [0, 1, 2, 3, 4, 5, 6];
 const no = [...IF, ...i32(0), RETURN, END];
 const is = (type: number) => [GET, TYPE, ...i32(type), EQ];
-/** bytes left from pos */
+/** The bytes left from pos. */
 const left = [GET, END_AT, GET, POS, SUB];
 const at = (local: number, offset: number) => [GET, local, ...i32(offset), ADD, SET, local];
 /** The address of count depth - 1. */
