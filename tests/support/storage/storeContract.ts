@@ -938,7 +938,9 @@ export const storeContractCases: StoreContractCase[] = [
         checkLines(ctx, lines, what);
         checkSame((await readBytes(ctx.adapter, file)).length, kept, `${what}: bytes kept`);
       }
-      const unreadable = concat(good, rawFrame(fromHex("01 01 6b 04 09 00 00 00 61 62")), tail);
+      // Key "data", so the frame is superseded by the tail's: only the check of every frame reads it.
+      const textPastFrame = rawFrame(fromHex("01 04 64 61 74 61 04 09 00 00 00 61 62"));
+      const unreadable = concat(good, textPastFrame, tail);
       await writeBytes(ctx.adapter, file, unreadable);
       await checkRejects(storeFor(ctx).openBox("large"), NOT_ENOUGH_BYTES, "a text past its frame");
       checkSame((await readBytes(ctx.adapter, file)).length, unreadable.length, "file unchanged");
