@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { concat } from "../../tests/support/bytes.ts";
 import { crc32 } from "./crc32.ts";
 import { wasmCrc32 } from "./crc32Wasm.ts";
 import { frameEnd } from "./frameEnd.ts";
@@ -61,21 +62,12 @@ describe("the WebAssembly CRC-32", () => {
 
   test("finds the same end of the good frames as the script's", () => {
     const good = [encodeFrame("data", "abc"), encodeFrame("Time", 12.5), encodeFrame("k", null)];
-    const joined = (frames: Uint8Array[]) => {
-      const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
-      let at = 0;
-      for (const f of frames) {
-        out.set(f, at);
-        at += f.length;
-      }
-      return out;
-    };
-    const damaged = joined(good);
+    const damaged = concat(...good);
     damaged[good[0]!.length + 6]! ^= 0x40;
     const files = [
-      joined(good),
+      concat(...good),
       damaged,
-      joined([...good, new Uint8Array([9, 0])]),
+      concat(...good, new Uint8Array([9, 0])),
       new Uint8Array(),
     ];
     const crc = module();

@@ -1,17 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { concat, readerOf } from "../../tests/support/bytes.ts";
 import { wasmCrc32 } from "./crc32Wasm.ts";
 import { type Crc32, frameEnd, frameEndInPieces } from "./frameEnd.ts";
 import { encodeFrame } from "./frames.ts";
-
-function joined(frames: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
-  let at = 0;
-  for (const f of frames) {
-    out.set(f, at);
-    at += f.length;
-  }
-  return out;
-}
 
 const good = [
   encodeFrame("data", "abc"),
@@ -19,33 +10,24 @@ const good = [
   encodeFrame("big", "x".repeat(300)),
   encodeFrame(7, null),
 ];
-const size = joined(good).length;
+const size = concat(...good).length;
 
 function flipped(at: number): Uint8Array {
-  const bytes = joined(good);
+  const bytes = concat(...good);
   bytes[at]! ^= 0x40;
   return bytes;
 }
 
 const files: [string, Uint8Array][] = [
-  ["whole", joined(good)],
+  ["whole", concat(...good)],
   ["empty", new Uint8Array()],
   ["a checksum wrong in the first frame", flipped(5)],
   ["a checksum wrong in the long frame", flipped(good[0]!.length + good[1]!.length + 100)],
   ["a checksum wrong in the last frame", flipped(size - 1)],
-  ["three bytes after the frames", joined([...good, new Uint8Array([1, 2, 3])])],
-  ["a length under eight", joined([...good, new Uint8Array([4, 0, 0, 0, 9, 9, 9, 9])])],
-  ["a length past the end", joined([good[0]!, new Uint8Array([200, 0, 0, 0, 1, 2])])],
+  ["three bytes after the frames", concat(...good, new Uint8Array([1, 2, 3]))],
+  ["a length under eight", concat(...good, new Uint8Array([4, 0, 0, 0, 9, 9, 9, 9]))],
+  ["a length past the end", concat(good[0]!, new Uint8Array([200, 0, 0, 0, 1, 2]))],
 ];
-
-/** A file read as a sync handle reads it: as much as there is from at. */
-function reader(bytes: Uint8Array) {
-  return (into: Uint8Array, at: number) => {
-    const part = bytes.subarray(at, at + into.length);
-    into.set(part);
-    return part.length;
-  };
-}
 
 describe("the end of the good frames, read a window at a time", () => {
   const fast = wasmCrc32();
@@ -73,7 +55,7 @@ describe("the end of the good frames, read a window at a time", () => {
       const { window, sum, whole } = summing(windowSize);
       for (const [name, bytes] of files) {
         expect(
-          frameEndInPieces(bytes.length, reader(bytes), window, sum, whole),
+          frameEndInPieces(bytes.length, readerOf(bytes), window, sum, whole),
           `${name}, window ${windowSize}`,
         ).toBe(frameEnd(bytes));
       }
@@ -81,10 +63,10 @@ describe("the end of the good frames, read a window at a time", () => {
   });
 
   test("fails where the file gives fewer bytes than its size, and for a window under 8", () => {
-    const bytes = joined(good);
-    const short = (into: Uint8Array, at: number) => reader(bytes)(into, at) - (at > 100 ? 1 : 0);
+    const bytes = concat(...good);
+    const short = (into: Uint8Array, at: number) => readerOf(bytes)(into, at) - (at > 100 ? 1 : 0);
     expect(() => frameEndInPieces(bytes.length, short, new Uint8Array(64))).toThrow(/shorter/);
-    expect(() => frameEndInPieces(bytes.length, reader(bytes), new Uint8Array(7))).toThrow(
+    expect(() => frameEndInPieces(bytes.length, readerOf(bytes), new Uint8Array(7))).toThrow(
       RangeError,
     );
   });

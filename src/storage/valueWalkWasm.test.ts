@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { seeded } from "../../tests/support/seeded.ts";
+import { prng } from "../../sample-server/market.ts";
+import { concat } from "../../tests/support/bytes.ts";
 import { crc32 } from "./crc32.ts";
 import { checkFrames, encodeFrame } from "./frames.ts";
 import type { BoxValue } from "./openBoxes.ts";
@@ -108,7 +109,7 @@ describe("the WebAssembly walk of a value", () => {
   });
 
   test("never passes bytes the script fails on: a generated table of damaged values", () => {
-    const random = seeded(0x3a1c);
+    const random = prng(0x3a1c);
     const samples = [live, nested(6), ["a", 1, [null, new Map([["x", "yz".repeat(9)]])]]];
     let passed = 0;
     let failed = 0;
@@ -169,12 +170,7 @@ describe("the frame check with the walk", () => {
     frames.push(resummed(bad), one);
     expect(size).toBeLessThan(windowEnd);
     expect(size + bad.length).toBeGreaterThan(windowEnd);
-    const bytes = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
-    let offset = 0;
-    for (const f of frames) {
-      bytes.set(f, offset);
-      offset += f.length;
-    }
+    const bytes = concat(...frames);
     const checked = checkFrames(bytes, true, walker());
     expect(checked.failure?.message).toBe(INVALID_UTF8);
     expect(checked.end).toBe(size);

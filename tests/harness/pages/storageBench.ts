@@ -16,6 +16,7 @@ import {
 } from "../../../src/storage/frames.ts";
 import type { BoxValue } from "../../../src/storage/openBoxes.ts";
 import { OpfsFilesAdapter } from "../../../src/storage/opfs/OpfsFilesAdapter.ts";
+import { concat, readerOf } from "../../support/bytes.ts";
 import { median } from "../../support/median.ts";
 
 type Value = Map<string, BoxValue> | BoxValue[];
@@ -312,13 +313,8 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
   for (let i = 0; i < 5000; i++) {
     frames.push(encodeFrame("data", live), encodeFrame("Time", new Date(1_766_000_000_000 + i)));
   }
-  const size = frames.reduce((n, f) => n + f.length, 0);
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const f of frames) {
-    all.set(f, at);
-    at += f.length;
-  }
+  const all = concat(...frames);
+  const size = all.length;
   const path = `${dir}/open10k.vesk`;
   const file = await adapter.open(path, { create: true, truncate: true });
   await file.write(0, all);
@@ -357,11 +353,7 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
     // copied from the bytes instead of read), and the sums there.
     if (fast !== undefined) {
       t0 = performance.now();
-      const read = (into: Uint8Array, at: number) => {
-        const part = bytes.subarray(at, at + into.length);
-        into.set(part);
-        return part.length;
-      };
+      const read = readerOf(bytes);
       const sum: Crc32 = (b, start, end, prev) => fast.crc(b, start, end, prev);
       const whole = (start: number, end: number) => fast.frames(sumWindow!, start, end);
       if (frameEndInPieces(size, read, sumWindow!, sum, whole) !== size) {

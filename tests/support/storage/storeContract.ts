@@ -30,6 +30,7 @@ import {
   UtcDate,
   unknownTypeIdMessage,
 } from "../../../src/storage/valueCodec.ts";
+import { concat } from "../bytes.ts";
 import { FaultyFiles, InjectedFault } from "./FaultyFiles.ts";
 
 export interface StoreContractContext {
@@ -87,16 +88,6 @@ export function fromHex(text: string): Uint8Array {
   const digits = text.replace(/\s+/g, "");
   const out = new Uint8Array(digits.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = Number.parseInt(digits.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
   return out;
 }
 
