@@ -9,12 +9,13 @@
  *                   it), puts key "ID-i", closes it, and prints "ID-i" once the close is done;
  *                   the pauses between steps come from SEED
  */
+
+import { prng } from "../../../sample-server/market.ts";
 import { DATA_KEY, openAppBoxes, TEMP_LIVE_DATA_BOX } from "../../../src/storage/appBoxes.ts";
 import { BoxStore } from "../../../src/storage/BoxStore.ts";
 import { NodeFilesAdapter } from "../../../src/storage/node/NodeFilesAdapter.ts";
 import { box } from "../../../src/storage/openBoxes.ts";
 import { TempLiveData } from "../../../src/storage/TempLiveData.ts";
-import { seeded } from "../seeded.ts";
 import { FaultyFiles } from "./FaultyFiles.ts";
 
 const [mode, dir, name] = process.argv.slice(2);
@@ -76,7 +77,7 @@ async function unhandled(): Promise<void> {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function churn(id: string, count: number, seed: number): Promise<void> {
-  const random = seeded(seed);
+  const random = prng(seed);
   for (let i = 0; i < count; i++) {
     const store = new BoxStore(new NodeFilesAdapter(), { log: () => {} });
     store.init(dir!);
