@@ -10,6 +10,7 @@ import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
 import { StartupRun } from "./startupRun.ts";
+import { noticeWriteError } from "./storageNotice.ts";
 
 /**
  * The app's documents directory: in the browser, a directory of the origin private file
@@ -21,7 +22,7 @@ export const DOCUMENTS_DIRECTORY = "/documents";
 let store: BoxStore | null = null;
 
 function boxStore(): BoxStore {
-  store ??= new BoxStore(new OpfsFilesAdapter());
+  store ??= new BoxStore(new OpfsFilesAdapter(), { onWriteError: noticeWriteError });
   return store;
 }
 
