@@ -12,6 +12,7 @@ import { type WasmCrc, wasmCrc32 } from "../crc32Wasm.ts";
 import { type Crc32, frameEndInPieces } from "../frameEnd.ts";
 import {
   IN_USE_ERROR,
+  LIFE_HELD,
   LOCKED_ERROR,
   type OpenedBox,
   type OpfsFailure,
@@ -23,6 +24,14 @@ import {
 } from "./protocol.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
+
+// Held until this worker is gone: the adapter waits for it to learn that (see LIFE_HELD).
+if (self.name !== "" && self.navigator.locks !== undefined) {
+  void self.navigator.locks.request(self.name, () => {
+    self.postMessage(LIFE_HELD satisfies OpfsResponse);
+    return new Promise<never>(() => {});
+  });
+}
 
 /** move() is in Chromium and Safari but not yet in the DOM typings. */
 interface MovableFileHandle extends FileSystemFileHandle {
