@@ -1,6 +1,7 @@
 import { initialize as initializeAdPlatform } from "../ads/adPlatform.ts";
 import { API } from "../api/API.ts";
 import { debugPrint } from "../debugPrint.ts";
+import { StartupRun } from "../kit/startupRun.ts";
 import { platform } from "../platform/registry.ts";
 import { FireMSG } from "../push/FireMSG.ts";
 import { pushOptions } from "../push_options.ts";
@@ -9,7 +10,6 @@ import { BoxStore } from "../storage/BoxStore.ts";
 import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
-import { StartupRun } from "./startupRun.ts";
 
 /**
  * The app's documents directory: in the browser, a directory of the origin private file
@@ -35,6 +35,14 @@ function ignoringFailure(fn: () => Promise<unknown> | unknown): void {
 }
 
 /**
+ * Hands the live feed client the settings record it takes the feed address from: the one in
+ * box "SettingData", which this sequence keeps.
+ */
+export function handSettingsToFeed(): void {
+  API.readSettingsWith(SettingData.getSettings);
+}
+
+/**
  * The start-up sequence, in its order. Each `await` is a step that waits; the box writes, the
  * orientation lock, the status bar and the consent form are started and not waited for. A step
  * that raises ends the sequence there (the splash offers a retry); every step is safe to run
@@ -42,6 +50,7 @@ function ignoringFailure(fn: () => Promise<unknown> | unknown): void {
  * Completes once the consent form has been asked for.
  */
 export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
+  handSettingsToFeed();
   await run.untimed(platform.push.initializeApp(pushOptions));
 
   const boxes = boxStore();
