@@ -4,7 +4,7 @@ import { StartupRun } from "../kit/startupRun.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { LOCKED_ERROR } from "../storage/BoxStore.ts";
 import { _SplashState, OPEN_ELSEWHERE_MESSAGE, STARTUP_FAILED_MESSAGE } from "./_SplashState.ts";
-import { NO_STORAGE_MESSAGE, UNEXPECTED_MESSAGE } from "./startupFailure.ts";
+import { DAMAGED_BOX_MESSAGE, NO_STORAGE_MESSAGE, UNEXPECTED_MESSAGE } from "./startupFailure.ts";
 
 /** A splash whose sequence waits on one network answer per run, answered by the test. */
 function splashWithRuns() {
@@ -126,6 +126,60 @@ describe("_SplashState", () => {
     state.retry();
     await vi.advanceTimersByTimeAsync(0);
     expect(runs).toBe(retry ? 2 : 1);
+  });
+
+  test("a damaged box: no Retry, even coming back online; the reset moves it aside and start-up goes on", async () => {
+    const damaged = Object.assign(new Error("Cannot read, unknown typeId: 99."), {
+      name: "BoxFormatError",
+      box: "templivedata",
+    });
+    const outcomes: (Error | "fails" | "passes")[] = [damaged, "fails", damaged, "passes"];
+    const resets: string[] = [];
+    const listeners: ((kind: ConnectivityResult) => void)[] = [];
+    const openMain = vi.fn();
+    const state = new _SplashState(
+      async () => {
+        const next = outcomes.shift();
+        if (next instanceof Error) throw next;
+      },
+      openMain,
+      () => new StartupRun(15_000),
+      () => ({
+        onConnectivityChanged: (listener) => {
+          listeners.push(listener);
+          return () => {};
+        },
+      }),
+      async (name) => {
+        resets.push(name);
+        if (outcomes[0] === "fails") {
+          outcomes.shift();
+          throw new TypeError("Failed to fetch");
+        }
+      },
+    );
+    state.attach(vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.failure, state.canRetry, state.damagedBox]).toEqual([
+      DAMAGED_BOX_MESSAGE,
+      false,
+      "templivedata",
+    ]);
+    for (const listener of listeners) listener("wifi");
+    state.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.failure).toBe(DAMAGED_BOX_MESSAGE);
+    // A reset that fails says why; the next failed start offers the reset again.
+    state.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.failure, state.damagedBox]).toEqual([STARTUP_FAILED_MESSAGE, null]);
+    state.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.damagedBox).toBe("templivedata");
+    state.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resets).toEqual(["templivedata", "templivedata"]);
+    expect(openMain).toHaveBeenCalledTimes(1);
   });
 
   test("coming back online while the failure shows runs the sequence again by itself", async () => {

@@ -5,7 +5,7 @@ import { State } from "../kit/State.ts";
 import { StartupRun } from "../kit/startupRun.ts";
 import type { ConnectivityService } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
-import { initApp } from "./initApp.ts";
+import { initApp, resetDamagedBox } from "./initApp.ts";
 import { SplashScreen } from "./SplashScreen.tsx";
 import { describeStartupFailure } from "./startupFailure.ts";
 
@@ -22,6 +22,8 @@ export class _SplashState extends State {
   failure: string | null = null;
   /** Whether running start-up again can help the failure shown (a network or server fault). */
   canRetry = false;
+  /** The box whose damaged file the failure shown offers to reset; null when there is none. */
+  damagedBox: string | null = null;
   private run: StartupRun | null = null;
   private navigated = false;
   private stopListening: (() => void) | null = null;
@@ -32,6 +34,7 @@ export class _SplashState extends State {
     private readonly newRun: () => StartupRun = () => new StartupRun(),
     private readonly connectivity: () => Pick<ConnectivityService, "onConnectivityChanged"> = () =>
       platform.connectivity,
+    private readonly resetBox: (name: string) => Promise<void> = resetDamagedBox,
   ) {
     super();
   }
@@ -60,18 +63,25 @@ export class _SplashState extends State {
       await this.sequence(run);
     } catch (error) {
       run.end();
-      if (this.run !== run || !this.mounted) return;
-      debugPrint(String(error));
-      this.setState(() => {
-        const failure = describeStartupFailure(error);
-        this.failure = failure.message;
-        this.canRetry = failure.retry;
-      });
+      if (this.run !== run) return;
+      this.failed(error);
       return;
     }
     if (run.ended || this.run !== run || this.navigated) return;
     this.navigated = true;
     this.openMain();
+  }
+
+  /** Shows what failed, and what can be done about it. */
+  private failed(error: unknown): void {
+    if (!this.mounted) return;
+    debugPrint(String(error));
+    this.setState(() => {
+      const failure = describeStartupFailure(error);
+      this.failure = failure.message;
+      this.canRetry = failure.retry;
+      this.damagedBox = failure.reset ?? null;
+    });
   }
 
   /** The "Retry" button: the sequence again from the start. */
@@ -84,11 +94,26 @@ export class _SplashState extends State {
     void this.start();
   }
 
+  /** The reset button: the damaged box's file moved aside, then the sequence from the start. */
+  reset(): void {
+    const name = this.damagedBox;
+    if (this.failure === null || name === null) return;
+    this.setState(() => {
+      this.failure = null;
+      this.damagedBox = null;
+    });
+    void this.resetBox(name).then(
+      () => this.start(),
+      (error: unknown) => this.failed(error),
+    );
+  }
+
   build() {
     return h(SplashScreen, {
       failure: this.failure,
       canRetry: this.canRetry,
       onRetry: () => this.retry(),
+      onReset: this.damagedBox === null ? null : () => this.reset(),
     });
   }
 }

@@ -25,6 +25,16 @@ function boxStore(): BoxStore {
   return store;
 }
 
+/**
+ * Starts the box afresh, its unreadable file kept aside under another name: for a box whose
+ * file no open can read. The boxes hold only copies of what the app fetches again, and a flag.
+ */
+export async function resetDamagedBox(name: string): Promise<void> {
+  const boxes = boxStore();
+  boxes.init(DOCUMENTS_DIRECTORY);
+  await boxes.resetBox(name);
+}
+
 /** Runs fn, ignoring whatever it throws or rejects with. */
 function ignoringFailure(fn: () => Promise<unknown> | unknown): void {
   try {
