@@ -1,10 +1,15 @@
 import type { ComponentChild } from "preact";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import type { GiftCardData } from "./_GiftState.ts";
 import { Gift1 } from "./Gift1.tsx";
 import { picture } from "./picture.ts";
 import "./gifts.css";
+
+/** One card's worth of a gift record: its name, and its id in text form. */
+export interface GiftCardData {
+  name: string;
+  id: string;
+}
 
 export interface GiftScreenProps {
   cards: GiftCardData[];

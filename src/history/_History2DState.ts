@@ -1,8 +1,8 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
-import type { JsonObject } from "../api/Json.ts";
-import { State } from "../app/State.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { JsonObject } from "../Json.ts";
+import { State } from "../kit/State.ts";
 import type { LoadStatus } from "../ui/LoadFailed.tsx";
 import { History2DView } from "./History2DView.tsx";
 import type { TwoDXDProps } from "./TwoDXD.tsx";

@@ -1,10 +1,10 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
-import type { Json } from "../api/Json.ts";
 import { textOf } from "../api/textOf.ts";
-import { State } from "../app/State.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
+import type { Json } from "../Json.ts";
+import { State } from "../kit/State.ts";
 import type { LoadStatus } from "../ui/LoadFailed.tsx";
 import { History3DView } from "./History3DView.tsx";
 import type { ThreeDHistoryProps } from "./ThreeDHistory.tsx";

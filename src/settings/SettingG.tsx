@@ -1,9 +1,9 @@
 import { API } from "../api/API.ts";
-import type { Json } from "../api/Json.ts";
 import { textOf } from "../api/textOf.ts";
-import { navigator } from "../app/navigator.ts";
-import { State, stateful } from "../app/State.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { Json } from "../Json.ts";
+import { navigator } from "../kit/navigator.ts";
+import { State, stateful } from "../kit/State.ts";
 import { LoadFailed, type LoadStatus } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TitleBar } from "../ui/TitleBar.tsx";
