@@ -1,8 +1,14 @@
 import { Spinner } from "../ui/Spinner.tsx";
+import { HistoryList, usePreloadedList } from "./HistoryList.tsx";
 import { TwoDXD, type TwoDXDProps } from "./TwoDXD.tsx";
+
+const dateOf = (card: TwoDXDProps) => card.date;
+/** About a day card's height (its date over four session cards) at this size of a rem. */
+const dayHeight = (rem: number) => 23 * rem;
 
 /** The 2D history: the white spinner until there are day cards, then the cards in order. */
 export function History2DView({ dayCards }: { dayCards: TwoDXDProps[] }) {
+  usePreloadedList();
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a focusable scrolling region, named.
@@ -13,7 +19,12 @@ export function History2DView({ dayCards }: { dayCards: TwoDXDProps[] }) {
         </div>
       ) : (
         // Member names are unique within the history, so each date keys its card.
-        dayCards.map((card) => <TwoDXD key={card.date} record={card.record} date={card.date} />)
+        <HistoryList
+          items={dayCards}
+          keyOf={dateOf}
+          render={(card) => <TwoDXD key={card.date} record={card.record} date={card.date} />}
+          guess={dayHeight}
+        />
       )}
     </section>
   );
