@@ -4,7 +4,7 @@ import { Spinner } from "../ui/Spinner.tsx";
 import type { WindowedListProps } from "./WindowedList.tsx";
 
 /** Up to this many items a history is laid out whole; a longer one only near the screen. */
-export const WHOLE_UP_TO = 64;
+const WHOLE_UP_TO = 64;
 
 type Windowed = ComponentType<WindowedListProps<unknown>>;
 
