@@ -116,12 +116,16 @@ export class API {
    * record's "api" when that is text, the compiled-in address when it is absent or null.
    * Nothing is caught: a failure reaches the caller, with no record and nothing stored.
    * `inWorker`: the request is made off the page's thread where the platform can (the live
-   * page's poll, once a second all session long); same answer, same failures.
+   * page's poll, once a second all session long); same answer, same failures. `settings`: the
+   * record to take the address from when the caller has it in hand (start-up, with the record
+   * it is storing); the stored one otherwise.
    */
-  static async get2DXD(options: { inWorker?: boolean } = {}): Promise<JsonObject> {
+  static async get2DXD(
+    options: { inWorker?: boolean; settings?: JsonObject } = {},
+  ): Promise<JsonObject> {
     debugPrint("Fetching live data......");
     const now = new Date();
-    const settings = SettingData.getSettings();
+    const settings = options.settings ?? SettingData.getSettings();
     if (settings === undefined) {
       throw new ShapeError(NO_SETTINGS_RECORD);
     }
