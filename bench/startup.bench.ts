@@ -252,7 +252,9 @@ export default async function startupBench(): Promise<BenchResult[]> {
           const warm = await timedStart(context, url, SUNDAY_EVENING);
           await quiet(all);
           const warmMoved = moved() - beforeWarm;
-          console.log(`  run ${i + 1} ${which}: cold ${cold.toFixed(0)} ms ${(coldMoved / KB).toFixed(1)} KB, warm ${warm.toFixed(0)} ms ${(warmMoved / KB).toFixed(1)} KB`);
+          console.log(
+            `  run ${i + 1} ${which}: cold ${cold.toFixed(0)} ms ${(coldMoved / KB).toFixed(1)} KB, warm ${warm.toFixed(0)} ms ${(warmMoved / KB).toFixed(1)} KB`,
+          );
           if (which === "app") {
             times.appCold.push(cold);
             times.appWarm.push(warm);

@@ -1,8 +1,7 @@
 import { CONTENT_BASE_URL, LIVE_FEED_URL } from "../config.ts";
 import { debugPrint } from "../debugPrint.ts";
-import { NO_SETTINGS_RECORD, SettingData } from "../storage/SettingData.ts";
+import type { Json, JsonObject } from "../Json.ts";
 import { bodyText, httpGet, httpPostForm } from "./http.ts";
-import type { Json, JsonObject } from "./Json.ts";
 import { buildLiveRecord, ShapeError } from "./liveRecord.ts";
 import { parseJson, stringifyJson } from "./parseJson.ts";
 
@@ -20,12 +19,26 @@ function printError(error: unknown): void {
   debugPrint(String(error));
 }
 
+/** Reads the stored settings record; undefined when none is stored. */
+export type SettingsReader = () => JsonObject | undefined;
+
+const NO_SETTINGS_RECORD = "There is no stored settings record to take the feed address from";
+
+// Handed in by whoever keeps the settings record (the start-up sequence stores it); this
+// client never opens a box itself.
+let readSettings: SettingsReader = () => undefined;
+
 /**
  * The content server client and the live feed fetch. Every operation is one request with
  * nothing kept between calls; records come back as plain maps and lists, objects in
  * document order.
  */
 export class API {
+  /** Where `get2DXD` reads the settings record, whose "api" is the feed address. */
+  static readSettingsWith(read: SettingsReader): void {
+    readSettings = read;
+  }
+
   /** The settings record: a new map of element 0's members, or the empty map on any failure. */
   static async getSettingDatas(): Promise<JsonObject> {
     try {
@@ -63,7 +76,10 @@ export class API {
     return holidays;
   }
 
-  /** The gift list as a new list, or the empty list on any failure. */
+  /**
+   * The gift list as a new list. A failure is printed and then goes to the caller: an empty list
+   * in its place would read as "no gifts" and replace the stored list.
+   */
   static async getPresents(): Promise<Json[]> {
     try {
       const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/presents`));
@@ -71,14 +87,15 @@ export class API {
       return [...expectArray(parseJson(text), "The gift list")];
     } catch (error) {
       printError(error);
-      return [];
+      throw error;
     }
   }
 
   /**
-   * One gift's detail as a new map, or the empty map on any failure. The id is the text form
-   * of the gift's "id"; it is sent as one path segment (percent-encoded), so an id can never
-   * point the request at another endpoint.
+   * One gift's detail as a new map. A failure is printed and then goes to the caller, which says
+   * so instead of opening an empty page. The id is the text form of the gift's "id"; it is sent
+   * as one path segment (percent-encoded), so an id can never point the request at another
+   * endpoint.
    */
   static async getEachPresent(id: string): Promise<JsonObject> {
     try {
@@ -88,7 +105,7 @@ export class API {
       return new Map(expectObject(parseJson(text), "The gift detail"));
     } catch (error) {
       printError(error);
-      return new Map();
+      throw error;
     }
   }
 
@@ -115,17 +132,14 @@ export class API {
    * The live record from element 0 of the live feed. The feed address is the settings
    * record's "api" when that is text, the compiled-in address when it is absent or null.
    * Nothing is caught: a failure reaches the caller, with no record and nothing stored.
-   * `inWorker`: the request is made off the page's thread where the platform can (the live
-   * page's poll, once a second all session long); same answer, same failures. `settings`: the
+   * The GET is made off the page's thread where the platform has a worker for it (the live
+   * page polls once a second all session long); same answer, same failures. `settings`: the
    * record to take the address from when the caller has it in hand (start-up, with the record
    * it is storing); the stored one otherwise.
    */
-  static async get2DXD(
-    options: { inWorker?: boolean; settings?: JsonObject } = {},
-  ): Promise<JsonObject> {
+  static async get2DXD(settings: JsonObject | undefined = readSettings()): Promise<JsonObject> {
     debugPrint("Fetching live data......");
     const now = new Date();
-    const settings = options.settings ?? SettingData.getSettings();
     if (settings === undefined) {
       throw new ShapeError(NO_SETTINGS_RECORD);
     }
@@ -136,7 +150,7 @@ export class API {
     else throw new ShapeError('The settings record\'s "api" must be text');
     // The feed changes every second: a feed that sends Last-Modified or Expires must never be
     // answered from the browser's cache with an old number.
-    const response = await httpGet(address, { cache: "no-store", inWorker: options.inWorker });
+    const response = await httpGet(address, { cache: "no-store", inWorker: true });
     debugPrint(() => stringifyJson(settings));
     const list = expectArray(parseJson(bodyText(response)), "The live feed");
     const element = expectObject(list[0], "Element 0 of the live feed");

@@ -1,7 +1,8 @@
 import { initialize as initializeAdPlatform } from "../ads/adPlatform.ts";
 import { API } from "../api/API.ts";
-import type { JsonObject } from "../api/Json.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { JsonObject } from "../Json.ts";
+import { StartupRun, type StepWaits } from "../kit/startupRun.ts";
 import { platform } from "../platform/registry.ts";
 import { FireMSG } from "../push/FireMSG.ts";
 import { pushOptions } from "../push_options.ts";
@@ -10,7 +11,7 @@ import { BoxStore } from "../storage/BoxStore.ts";
 import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
-import { StartupRun, type StepWaits } from "./startupRun.ts";
+import { noticeWriteError } from "./storageNotice.ts";
 
 /**
  * The app's documents directory: in the browser, a directory of the origin private file
@@ -22,7 +23,7 @@ export const DOCUMENTS_DIRECTORY = "/documents";
 let store: BoxStore | null = null;
 
 function boxStore(): BoxStore {
-  store ??= new BoxStore(new OpfsFilesAdapter());
+  store ??= new BoxStore(new OpfsFilesAdapter(), { onWriteError: noticeWriteError });
   return store;
 }
 
@@ -109,6 +110,14 @@ export async function localSteps(waits: StepWaits): Promise<void> {
 }
 
 /**
+ * Hands the live feed client the settings record it takes the feed address from: the one in
+ * box "SettingData", which this sequence keeps.
+ */
+export function handSettingsToFeed(): void {
+  API.readSettingsWith(SettingData.getSettings);
+}
+
+/**
  * The start-up sequence. Its order holds where a step needs what an earlier one gives: the
  * boxes before anything is stored or read in them, the settings stored before the live fetch
  * (which reads its feed address from them), everything before the ad platform, the consent form
@@ -124,6 +133,7 @@ export async function localSteps(waits: StepWaits): Promise<void> {
  * form has been asked for.
  */
 export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
+  handSettingsToFeed();
   startupProgress.done.clear();
   await run.untimed(platform.push.initializeApp(pushOptions));
 
@@ -142,7 +152,7 @@ export async function initApp(run: StartupRun = new StartupRun()): Promise<void>
       await run.untimed(boxesOpen);
       storeSettings(settings);
     }
-    const live = run.network(API.get2DXD(fetched ? { settings } : {}));
+    const live = run.network(API.get2DXD(fetched ? settings : undefined));
     live.catch(() => {}); // taken below, once the boxes are open
     await run.untimed(boxesOpen);
     if (fetched) {

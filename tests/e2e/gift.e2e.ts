@@ -242,13 +242,14 @@ test.describe("gift card", () => {
     await expect(detail(page)).toHaveCount(0);
   });
 
-  test("a failed detail fetch opens a page with only its title bar and banner slot", async ({
+  // (A failed detail fetch opens nothing and says so with Retry: loadFailures.e2e.ts.)
+  test("a detail without type or content opens a page with only its title bar and banner slot", async ({
     page,
     lumora,
   }) => {
     await openApp(page, lumora);
     await openGiftTab(page);
-    await lumora.dev("fail", { path: "/api/present/*" });
+    await detailAnswer(lumora, { id: 1, name: "Today's Lucky Pair" });
     await openGift(page, "Today's Lucky Pair");
     await expect(detailBody(page)).toBeEmpty();
     await expect(detail(page).locator(".banner-slot")).toHaveCount(1);
@@ -295,7 +296,7 @@ test.describe("gift detail", () => {
     await expect(page.locator(".gift-page")).toBeVisible();
   });
 
-  test("a picture taller than wide: its box takes its proportions, the body doesn't scroll", async ({
+  test("a picture taller than wide: its box takes its proportions, the body doesn't scroll while it fits", async ({
     page,
     lumora,
   }) => {
@@ -311,8 +312,8 @@ test.describe("gift detail", () => {
     expect(box.width).toBeGreaterThan(screenWidth - 24);
     await expect(picture).toHaveCSS("border-top-left-radius", "12px");
     await expect(picture).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    // It fits on this screen, so the body has nothing to scroll (a larger text size scrolls it).
     const body = detailBody(page);
-    await expect(body).toHaveCSS("overflow-y", "hidden");
     await body.evaluate((element) => element.scrollBy(0, 200));
     expect(await body.evaluate((element) => element.scrollTop)).toBe(0);
   });
