@@ -8,6 +8,7 @@ import {
   startRecordingServer,
 } from "../../tests/support/recordingServer.ts";
 import { tempDirs } from "../../tests/support/tempDirs.ts";
+import { setDebugPrintEnabled } from "../debugPrint.ts";
 import { BoxStore } from "../storage/BoxStore.ts";
 import { NodeFilesAdapter } from "../storage/node/NodeFilesAdapter.ts";
 import { type BoxValue, registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
@@ -103,6 +104,7 @@ beforeEach(() => {
   settingData.values.set("settings", new Map());
   registerOpenBox(settingData);
   lines = [];
+  setDebugPrintEnabled(true);
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(" "));
   });

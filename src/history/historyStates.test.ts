@@ -4,6 +4,7 @@ import { type FakeAds, installFakeAds } from "../../tests/support/FakeAds.ts";
 import { API } from "../api/API.ts";
 import type { Json, JsonObject } from "../api/Json.ts";
 import { parseJson } from "../api/parseJson.ts";
+import { setDebugPrintEnabled } from "../debugPrint.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { installPlatform } from "../platform/registry.ts";
 import { _History2DState } from "./_History2DState.ts";
@@ -39,6 +40,7 @@ beforeEach(() => {
       },
     },
   });
+  setDebugPrintEnabled(true);
   vi.spyOn(console, "log").mockImplementation((line: unknown) => {
     lines.push(String(line));
   });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { type RecordingServer, startRecordingServer } from "../../tests/support/recordingServer.ts";
 import { tempDirs } from "../../tests/support/tempDirs.ts";
 import { plainWaits, StartupRun } from "../app/startupRun.ts";
+import { setDebugPrintEnabled } from "../debugPrint.ts";
 import { notificationSettings } from "../platform/push.browser.ts";
 import type {
   NotificationSettings,
@@ -130,6 +131,7 @@ beforeEach(async () => {
   dir = await dirs.make();
   await openMiscBox();
   lines = [];
+  setDebugPrintEnabled(true);
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(" "));
   });
