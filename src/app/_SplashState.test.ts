@@ -221,4 +221,53 @@ describe("_SplashState", () => {
     expect(openMain).not.toHaveBeenCalled();
     expect(state.failure).toBeNull();
   });
+
+  test.each([
+    ["offered", true],
+    ["not offered", false],
+  ])(
+    "the stored results %s by the failure: the button opens the main screen once, and nothing runs after it",
+    async (_, available) => {
+      const listeners = new Set<(kind: ConnectivityResult) => void>();
+      let runs = 0;
+      const openMain = vi.fn();
+      const shown: unknown[] = [];
+      const failure = new TypeError("Failed to fetch");
+      const state = new _SplashState(
+        () => {
+          runs++;
+          return Promise.reject(failure);
+        },
+        openMain,
+        () => new StartupRun(15_000),
+        () => ({
+          onConnectivityChanged(listener) {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          },
+        }),
+        () => Promise.resolve(),
+        {
+          available: (error) => {
+            shown.push(error);
+            return available;
+          },
+          show: async (open) => open(),
+        },
+      );
+      state.attach(vi.fn());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toEqual([failure]);
+      expect(state.canRetry).toBe(true);
+      expect(state.canShowLast).toBe(available);
+
+      state.showLast();
+      state.showLast(); // a second tap
+      for (const listener of listeners) listener("wifi"); // the connection back before the redraw
+      state.retry();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(openMain).toHaveBeenCalledTimes(available ? 1 : 0);
+      expect(runs).toBe(available ? 1 : 2);
+    },
+  );
 });

@@ -4,12 +4,21 @@ import type { ConnectivityService } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
 import { initApp, resetDamagedBox } from "./initApp.ts";
 import { navigator } from "./navigator.ts";
+import { canShowLastResults, showLastResults } from "./offlineStart.ts";
 import { SplashScreen } from "./SplashScreen.tsx";
 import { State } from "./State.ts";
 import { describeStartupFailure } from "./startupFailure.ts";
 import { StartupRun } from "./startupRun.ts";
 
 export { OPEN_ELSEWHERE_MESSAGE, STARTUP_FAILED_MESSAGE } from "./startupFailure.ts";
+
+/** The stored results an offline start can open on. */
+export interface LastResults {
+  /** Whether this failure of start-up may open the main screen on the stored records. */
+  available(error: unknown): boolean;
+  /** Opens the main screen (through openMain) on the stored records. */
+  show(openMain: () => void): Promise<void>;
+}
 
 /**
  * The first screen's state: the pictures while start-up runs, then "/main" replaces every route.
@@ -24,6 +33,8 @@ export class _SplashState extends State {
   canRetry = false;
   /** The box whose damaged file the failure shown offers to reset; null when there is none. */
   damagedBox: string | null = null;
+  /** Whether to offer "Show last results": start-up failed for want of a connection, a record is stored. */
+  canShowLast = false;
   private run: StartupRun | null = null;
   private navigated = false;
   private stopListening: (() => void) | null = null;
@@ -35,6 +46,10 @@ export class _SplashState extends State {
     private readonly connectivity: () => Pick<ConnectivityService, "onConnectivityChanged"> = () =>
       platform.connectivity,
     private readonly resetBox: (name: string) => Promise<void> = resetDamagedBox,
+    private readonly lastResults: LastResults = {
+      available: canShowLastResults,
+      show: (openMain) => showLastResults(openMain),
+    },
   ) {
     super();
   }
@@ -81,13 +96,14 @@ export class _SplashState extends State {
       this.failure = failure.message;
       this.canRetry = failure.retry;
       this.damagedBox = failure.reset ?? null;
+      this.canShowLast = this.lastResults.available(error);
     });
   }
 
   /** The "Retry" button: the sequence again from the start. */
   retry(): void {
     // A second tap before the redraw starts nothing; nor does a failure a retry can't mend.
-    if (this.failure === null || !this.canRetry) return;
+    if (this.failure === null || !this.canRetry || this.navigated) return;
     this.setState(() => {
       this.failure = null;
     });
@@ -108,12 +124,20 @@ export class _SplashState extends State {
     );
   }
 
+  /** The "Show last results" button: the main screen on the stored records. */
+  showLast(): void {
+    if (this.failure === null || !this.canShowLast || this.navigated) return;
+    this.navigated = true;
+    void this.lastResults.show(this.openMain);
+  }
+
   build() {
     return h(SplashScreen, {
       failure: this.failure,
       canRetry: this.canRetry,
       onRetry: () => this.retry(),
       onReset: this.damagedBox === null ? null : () => this.reset(),
+      onShowLast: this.canShowLast ? () => this.showLast() : null,
     });
   }
 }

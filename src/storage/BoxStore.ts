@@ -61,6 +61,11 @@ const STREAM_BUFFER = 64_000;
 export interface BoxStoreOptions {
   /** Where the store's console lines go; debugPrint unless given. */
   log?: (line: string) => void;
+  /**
+   * Told of every write that failed (its put rejects all the same), with the box's name: for
+   * a notice to the person, as no caller waits for a put.
+   */
+  onWriteError?: (error: unknown, box: string) => void;
 }
 
 const noop = () => {};
@@ -72,6 +77,7 @@ const reject = (error: unknown): never => {
 export class BoxStore {
   readonly files: FilesAdapter;
   readonly log: (line: string) => void;
+  readonly onWriteError: (error: unknown, box: string) => void;
   private dir: string | undefined;
   private readonly boxes = new Map<string, FileBox>();
   private readonly opening = new Map<string, Promise<FileBox>>();
@@ -80,6 +86,7 @@ export class BoxStore {
   constructor(files: FilesAdapter, options: BoxStoreOptions = {}) {
     this.files = files;
     this.log = options.log ?? debugPrint;
+    this.onWriteError = options.onWriteError ?? noop;
   }
 
   /** Sets the directory of the box files (created on first open). */
@@ -456,6 +463,7 @@ export class FileBox implements Box {
         this.undo(rest[written]!);
         rest[written]!.failed(error);
         next++;
+        this.store.onWriteError(error, this.name);
       }
     }
     // A compaction that a write of this batch started runs now, before the puts made meanwhile.
