@@ -3,8 +3,8 @@ import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type RecordingServer, startRecordingServer } from "../../tests/support/recordingServer.ts";
 import { tempDirs } from "../../tests/support/tempDirs.ts";
-import { plainWaits, StartupRun } from "../app/startupRun.ts";
 import { setDebugPrintEnabled } from "../debugPrint.ts";
+import { plainWaits, StartupRun } from "../kit/startupRun.ts";
 import { notificationSettings } from "../platform/push.browser.ts";
 import type {
   NotificationSettings,
