@@ -149,16 +149,14 @@ export class OpfsFilesAdapter implements FilesAdapter {
     for (const [, reject] of pending) reject(error);
   }
 
-  /** Undefined when every handle and lock is the current worker's, else when they are again. */
-  ready(): Promise<void> | undefined {
-    if (this.#held.size === 0) return undefined;
-    for (const held of this.#held) {
-      if (held.generation !== this.#generation) {
-        this.#retaking ??= this.#retake();
-        return this.#retaking;
-      }
-    }
-    return undefined;
+  /**
+   * Undefined when held is the current worker's; else when every handle and lock in use is
+   * again (the locks first, so a box's files are never opened again without its lock).
+   */
+  ready(held: Held): Promise<void> | undefined {
+    if (held.generation === this.#generation) return undefined;
+    this.#retaking ??= this.#retake();
+    return this.#retaking;
   }
 
   /** Takes the locks again, then opens the files again, in the current worker. */
@@ -311,7 +309,7 @@ class OpfsFileHandle implements FileHandle {
 
   /** The worker's number for this file, once it is the current worker's. */
   get #h(): number | Promise<number> {
-    const retaking = this.#files.ready();
+    const retaking = this.#files.ready(this.#held);
     return retaking === undefined ? this.#held.h : retaking.then(() => this.#held.h);
   }
 
