@@ -346,7 +346,10 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
     const d = hasher.digest("binary");
     return ((d[0]! << 24) | (d[1]! << 16) | (d[2]! << 8) | d[3]!) >>> 0;
   };
-  const ourWholeView = fast?.room([size])[0];
+  // An instance of its own: room for the whole file grows the memory, which would leave the
+  // window above without its bytes.
+  const fastWhole = wasmCrc32();
+  const ourWholeView = fastWhole?.room([size])[0];
   for (let r = 0; r < rounds; r++) {
     let t0 = performance.now();
     const box = await store.openBox("open10k");
@@ -384,10 +387,10 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
     t0 = performance.now();
     const theirs = hasher.init().update(bytes).digest("hex");
     hashWasmWhole.push((performance.now() - t0) * 1000);
-    if (fast !== undefined) {
+    if (fastWhole !== undefined) {
       t0 = performance.now();
       ourWholeView!.set(bytes);
-      const ours = fast.crc(ourWholeView!, 0, size);
+      const ours = fastWhole.crc(ourWholeView!, 0, size);
       oursWhole.push((performance.now() - t0) * 1000);
       if (ours.toString(16).padStart(8, "0") !== theirs) throw new Error("the two CRC-32s differ");
     }
