@@ -85,10 +85,9 @@ export class OpfsFilesAdapter implements FilesAdapter {
   #start(): Worker {
     // The worker holds a Web Lock of this name for as long as it lives: the browser grants it
     // to us once the worker is gone, however it went (ended for memory, crashed), which no
-    // event of the worker's says.
-    // Web Locks are the origin's, shared by its tabs: the name must be this worker's alone.
-    // (Not crypto.randomUUID: an insecure page, which must still learn that it has no storage,
-    // has none.)
+    // event of the worker's says. Web Locks are the origin's, shared by its tabs, so the name
+    // is this worker's alone (not from crypto.randomUUID, which an insecure page lacks, and
+    // such a page must still learn that it has no storage).
     const life = `lumora-file-worker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
     const worker = new Worker(new URL("./opfs.worker.ts", import.meta.url), {
       type: "module",
