@@ -26,8 +26,8 @@ import { BoxFormatError } from "./valueCodec.ts";
  * damaged tail is cut back to the last good frame when the box is opened.
  */
 
-export { IN_USE_ERROR, isBoxLockedError, LOCKED_ERROR } from "./boxErrors.ts";
-export { BOX_CLOSED, COMPACT_EOF, FileBox } from "./FileBox.ts";
+export { LOCKED_ERROR } from "./boxErrors.ts";
+export { BOX_CLOSED, FileBox } from "./FileBox.ts";
 
 export const RESTORING_COMPACTED = "Restoring compacted file.";
 export const RECOVERING_CORRUPTED = "Recovering corrupted box.";
