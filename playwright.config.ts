@@ -2,9 +2,11 @@ import { defineConfig } from "@playwright/test";
 import { PHONE } from "./tests/harness/phone.ts";
 import { requireChromium } from "./tools/findChromium.ts";
 
-// The sample server started by the fixtures runs its simulated day on this process's local
-// clock; keep that in the browser's zone (Node picks up a TZ change at once; workers inherit it).
-process.env.TZ = "Asia/Yangon";
+// Tests work out some expected texts with the app's own date formatting in this process (the
+// offline line's "results as of"), which reads the local zone: keep it the phone's zone, the
+// browser's (workers inherit it; Node takes a TZ change at once). The sample server keeps Yangon
+// time by itself.
+process.env.TZ = PHONE.timezoneId;
 
 export default defineConfig({
   testDir: "tests/e2e",

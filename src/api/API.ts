@@ -137,14 +137,18 @@ export class API {
    * record's "api" when that is text, the compiled-in address when it is absent or null.
    * Nothing is caught: a failure reaches the caller, with no record and nothing stored.
    * The GET is made off the page's thread where the platform has a worker for it (the live
-   * page polls once a second all session long); same answer, same failures. `timeoutMs`: how
-   * long the request may take (the live page's polls give up within seconds); unset, the
-   * longest any request is held, for a caller with its own limit (start-up's).
+   * page polls once a second all session long); same answer, same failures. `settings`: the
+   * record to take the address from when the caller has it in hand (start-up, with the record
+   * it is storing); the stored one otherwise. `timeoutMs`: how long the request may take (the
+   * live page's polls give up within seconds); unset, the longest any request is held, for a
+   * caller with its own limit (start-up's).
    */
-  static async get2DXD(options: { timeoutMs?: number } = {}): Promise<JsonObject> {
+  static async get2DXD(
+    settings: JsonObject | undefined = readSettings(),
+    options: { timeoutMs?: number } = {},
+  ): Promise<JsonObject> {
     debugPrint("Fetching live data......");
     const now = new Date();
-    const settings = readSettings();
     if (settings === undefined) {
       throw new ShapeError(NO_SETTINGS_RECORD);
     }

@@ -98,13 +98,19 @@ export async function fetchWhole(
 }
 
 /**
- * The fetch options of every GET. "no-store": neither answered from nor kept in the browser's
- * HTTP cache. The boxes are the app's cache; and identical GETs that may be cached wait for each
- * other behind the browser's cache lock (three of one address, 2 s each, end at 2, 4 and 6 s).
- * No header is added, so it stays a simple request. (Node's RequestInit type has no `cache`,
- * though its fetch takes it as browsers do.)
+ * What every GET asks of fetch. No referrer and no credentials: the servers need neither, and
+ * the live page's poll, once a second all session long, stays as small as the browser makes it.
+ * "no-store": neither answered from nor kept in the browser's HTTP cache. The boxes are the
+ * app's cache; and identical GETs that may be cached wait for each other behind the browser's
+ * cache lock (three of one address, 2 s each, end at 2, 4 and 6 s). No header of ours is added,
+ * so it stays a simple request. (Node's RequestInit type has no `cache`, though its fetch takes
+ * it as browsers do.)
  */
-export const GET_INIT: RequestInit & { cache: "no-store" } = { cache: "no-store" };
+export const GET_INIT: RequestInit & { cache: "no-store" } = {
+  referrerPolicy: "no-referrer",
+  credentials: "omit",
+  cache: "no-store",
+};
 
 /** One GET of an absolute http(s) URL, body read whole, given up after `timeoutMs`. */
 export type WorkerGet = (url: string, timeoutMs: number) => Promise<HttpResponse>;

@@ -79,7 +79,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   private async fetchLive(): Promise<void> {
     // A poll gives up within seconds: a dead link never holds the connections the next polls
     // need, and the first poll after the feed answers again gets through.
-    const record = await API.get2DXD({ timeoutMs: FEED_POLL_TIMEOUT_MS });
+    const record = await API.get2DXD(undefined, { timeoutMs: FEED_POLL_TIMEOUT_MS });
     this.liveData = record;
     TempLiveData.setTempLiveData(record);
     TempLiveData.setApiCallTime(new Date());
