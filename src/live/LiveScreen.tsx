@@ -24,8 +24,22 @@ export interface LiveScreenProps {
   banner: ComponentChild;
 }
 
-function Figure({ text, live, onTap }: { text: string; live: boolean; onTap?: () => void }) {
-  return live ? <WavyText text={text} onTap={onTap} /> : <span class="static-text">{text}</span>;
+function Figure({
+  text,
+  live,
+  lead,
+  onTap,
+}: {
+  text: string;
+  live: boolean;
+  lead?: boolean;
+  onTap?: () => void;
+}) {
+  return live ? (
+    <WavyText text={text} lead={lead} onTap={onTap} />
+  ) : (
+    <span class="static-text">{text}</span>
+  );
 }
 
 const tapRunningNumber = () => debugPrint("Tap Event");
@@ -65,10 +79,11 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
         src={`${import.meta.env.BASE_URL ?? "/"}lib/Ellipse.svg`}
         alt=""
       />
-      {/* The three figures wave on one canvas between them. */}
+      {/* The three figures wave on one canvas between them. The running number is made from the
+          SET and VAL beside it: they take a new answer when it does, at the start of its pass. */}
       <DrawnTextLayer class="live-header__row">
         <FitBox class="live-number">
-          <Figure text={number} live={isLive} onTap={tapRunningNumber} />
+          <Figure text={number} live={isLive} lead onTap={tapRunningNumber} />
         </FitBox>
         <div class="live-header__side">
           <div class="live-date">
