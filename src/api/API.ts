@@ -26,6 +26,12 @@ function printError(error: unknown): void {
  * document order.
  */
 export class API {
+  /**
+   * When the last live fetch of this run completed (none yet: null). Only read, by the live
+   * page, to say how old its figures are: the start-up fetch stores its record but no time.
+   */
+  static lastLiveAnswerAt: Date | null = null;
+
   /** The settings record: a new map of element 0's members, or the empty map on any failure. */
   static async getSettingDatas(): Promise<JsonObject> {
     try {
@@ -136,6 +142,8 @@ export class API {
     debugPrint(() => stringifyJson(settings));
     const list = expectArray(parseJson(bodyText(response)), "The live feed");
     const element = expectObject(list[0], "Element 0 of the live feed");
-    return buildLiveRecord(element, now);
+    const record = buildLiveRecord(element, now);
+    API.lastLiveAnswerAt = new Date();
+    return record;
   }
 }

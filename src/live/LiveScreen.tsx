@@ -20,6 +20,11 @@ export interface LiveScreenProps {
   isLive: boolean;
   openedAt: Date;
   lastCallTime: Date;
+  /**
+   * The one line under the header (how old the figures are, or how the page got them), or
+   * none. Its place is a polite status region that is always there, so it is announced.
+   */
+  headerLine?: string | null;
   /** The banner view for the white panel (empty until a banner has loaded). */
   banner: ComponentChild;
 }
@@ -103,7 +108,14 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
 });
 
 /** The live page, derived whole from the page state on every build. */
-export function LiveScreen({ liveData, isLive, openedAt, lastCallTime, banner }: LiveScreenProps) {
+export function LiveScreen({
+  liveData,
+  isLive,
+  openedAt,
+  lastCallTime,
+  headerLine = null,
+  banner,
+}: LiveScreenProps) {
   const empty = liveData.size === 0;
   const [lastCallText] = useState(() => dayText("MMM d y"));
   return (
@@ -116,6 +128,9 @@ export function LiveScreen({ liveData, isLive, openedAt, lastCallTime, banner }:
         isLive={isLive}
         openedAt={openedAt}
       />
+      <div class="live-header-line" role="status" aria-live="polite">
+        {headerLine}
+      </div>
       <div class="live-updated">
         <span class="live-updated__date">{`${lastCallText(lastCallTime)} `}</span>
         <ClockTick drawn={isLive} />
