@@ -1,10 +1,10 @@
 import calendarIcon from "@material-symbols/svg-400/outlined/calendar_month.svg?raw";
 import type { ComponentChild } from "preact";
 import { useState } from "preact/hooks";
-import type { JsonObject } from "../api/Json.ts";
 import { textOf } from "../api/textOf.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
+import type { JsonObject } from "../Json.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { pure } from "../ui/pure.ts";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -21,7 +21,7 @@ export interface LiveScreenProps {
   openedAt: Date;
   lastCallTime: Date;
   /**
-   * The one line under the header (how old the figures are, or how the page got them), or
+   * The one line under the header (how the page got its figures, or how old they are), or
    * none. Its place is a polite status region that is always there, so it is announced.
    */
   headerLine?: string | null;
@@ -106,6 +106,11 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
     </header>
   );
 });
+
+/** "Offline: results as of Dec 21 2026 10:31 AM". */
+export function offlineLineText(since: Date): string {
+  return `Offline: results as of ${formatDate(since, "MMM d y")} ${formatDate(since, "jm")}`;
+}
 
 /** The live page, derived whole from the page state on every build. */
 export function LiveScreen({

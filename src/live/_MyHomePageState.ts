@@ -1,17 +1,18 @@
 import { type ComponentChild, h } from "preact";
+import { AdWidget } from "../ads/AdWidget.tsx";
+import { loadBanner } from "../ads/ZoltAdMob.ts";
 import { API } from "../api/API.ts";
-import type { JsonObject } from "../api/Json.ts";
-import { State } from "../app/State.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
+import type { JsonObject } from "../Json.ts";
+import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
 import type { AppLifecycleState, LifecycleObserver } from "../platform/lifecycle.ts";
 import { PeriodicTimer } from "../platform/PeriodicTimer.ts";
 import { platform } from "../platform/registry.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
-import { AdWidget } from "../ui/AdWidget.tsx";
-import { loadBanner } from "../ui/ZoltAdMob.ts";
-import { LiveScreen } from "./LiveScreen.tsx";
+import { LiveScreen, offlineLineText } from "./LiveScreen.tsx";
+import { liveFetchCompleted, offlineSince, onOfflineEnded } from "./offlineResults.ts";
 import { isDisplayLive, isPollWindowOpen, sessionTimes } from "./sessionWindows.ts";
 
 const SECOND = 1000;
@@ -48,6 +49,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   private builtLive: boolean | null = null;
   /** The header line of the last build: the schedule tick redraws when that changes. */
   private builtLine: string | null = null;
+  private stopOfflineWatch: (() => void) | null = null;
 
   override initState(): void {
     void platform.wakeLock.enable();
@@ -55,6 +57,15 @@ export class _MyHomePageState extends State implements LifecycleObserver {
     platform.lifecycle.addObserver(this);
     this.startPoll(false);
     this.scheduleTimer = new PeriodicTimer(SECOND, () => this.scheduleTick());
+    // On an offline start the page shows the stored record until a fetch completes; a fetch
+    // made for it elsewhere (start-up's skipped steps, once back online) hands its record here.
+    this.stopOfflineWatch = onOfflineEnded((record) => {
+      this.setState(() => {
+        if (record === null) return;
+        this.liveData = record;
+        this.lastFetchAt = new Date();
+      });
+    });
   }
 
   private startPoll(resumed: boolean): void {
@@ -84,11 +95,12 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   }
 
   private async fetchLive(): Promise<void> {
-    const record = await API.get2DXD({ inWorker: true });
+    const record = await API.get2DXD();
     this.liveData = record;
     TempLiveData.setTempLiveData(record);
     TempLiveData.setApiCallTime(new Date());
     this.lastFetchAt = new Date();
+    liveFetchCompleted();
     if (this.mounted) {
       this.setState(() => {
         this.lastCallTime = new Date();
@@ -139,6 +151,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
     this.pollTimer.cancel();
     this.scheduleTimer.cancel();
     platform.lifecycle.removeObserver(this);
+    this.stopOfflineWatch?.();
     void platform.wakeLock.disable();
   }
 
@@ -168,7 +181,8 @@ export class _MyHomePageState extends State implements LifecycleObserver {
    * its figures at all (opened without a connection) goes before the stale-figures line.
    */
   headerLine(): string | null {
-    return this.staleLine();
+    const since = offlineSince();
+    return since !== null ? offlineLineText(since) : this.staleLine();
   }
 
   /** True while a display window is open, judged on `now` as the last schedule tick left it. */
