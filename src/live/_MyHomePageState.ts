@@ -17,7 +17,7 @@ import { isDisplayLive, isPollWindowOpen, sessionTimes } from "./sessionWindows.
 
 const SECOND = 1000;
 /** Polls this long without an answer and the page says its figures are not new. */
-export const STALE_AFTER_MS = 10 * SECOND;
+const STALE_AFTER_MS = 10 * SECOND;
 
 /**
  * The live page's state: polls the feed once a second during the weekday sessions, keeps the
