@@ -34,8 +34,13 @@ const COMPRESSED = new Set([".html", ".js", ".css", ".svg", ".json", ".webmanife
  */
 export async function serveStatic(
   root: string,
-  { production = false }: { production?: boolean } = {},
+  { production = false, frameable = false }: { production?: boolean; frameable?: boolean } = {},
 ): Promise<StaticServer> {
+  // As the README asks of every host: no page may frame the app. `frameable` leaves it off, to
+  // see the app refuse by itself.
+  const framing: Record<string, string> = frameable
+    ? {}
+    : { "content-security-policy": "frame-ancestors 'none'" };
   let dir = root;
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -51,7 +56,7 @@ export async function serveStatic(
     }
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     if (!production) {
-      res.writeHead(200, { "content-type": type, "cache-control": "no-store" });
+      res.writeHead(200, { "content-type": type, "cache-control": "no-store", ...framing });
       createReadStream(file).pipe(res);
       return;
     }
@@ -60,6 +65,7 @@ export async function serveStatic(
       "content-type": type,
       "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       vary: "accept-encoding",
+      ...framing,
     };
     let body = await readFile(file);
     if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(req.headers["accept-encoding"] ?? "")) {
