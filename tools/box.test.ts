@@ -150,11 +150,21 @@ describe("box verify", () => {
     const where = `the frame at offset ${good.length} can't be read: ${TOO_DEEP}\n`;
     for (const args of [
       ["verify", file],
-      ["dump", file],
       ["put", dir, "deep", "k", "1"],
     ]) {
       expect(await box(...args), args[0]).toMatchObject({ code: 2, out: "", err: where });
     }
+    // dump shows what lies before that frame, and the frame.
+    const dumped = await box("dump", file);
+    expect(dumped).toMatchObject({ code: 2, err: where });
+    expect(JSON.parse(dumped.out)).toEqual({
+      fileBytes: before.length,
+      validBytes: good.length,
+      frames: 1,
+      superseded: 0,
+      entries: [["a", 1]],
+      unreadableFrame: { offset: good.length, error: TOO_DEEP },
+    });
     expect(await readFile(file)).toEqual(before);
   });
 });

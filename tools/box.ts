@@ -16,7 +16,9 @@
  *
  * A file that no open could load (a frame whose checksum matches but whose content can't be
  * read: the message says at which offset that frame starts), a failed put or wrong arguments
- * exit with 2.
+ * exit with 2; dump prints such a file all the same, up to that frame, with
+ * "unreadableFrame":{"offset":N,"error":"..."} (a box reset at start-up keeps its old file as
+ * NAME.vesk.damaged).
  */
 import { readFile } from "node:fs/promises";
 import { parseJson } from "../src/api/parseJson.ts";
@@ -50,7 +52,18 @@ async function load(file: string): Promise<{ bytes: Uint8Array; loaded: LoadedFr
 }
 
 async function dump(file: string): Promise<number> {
-  const { bytes, loaded } = await load(file);
+  const bytes = await readFile(file);
+  let loaded: LoadedFrames;
+  let unreadable: BoxFormatError | undefined;
+  try {
+    loaded = loadFrames(bytes);
+  } catch (error) {
+    if (!(error instanceof BoxFormatError) || error.frameOffset === undefined) throw error;
+    // A file that no open can load (one kept aside by a reset, say): what comes before the
+    // frame that can't be read, and that frame.
+    unreadable = error;
+    loaded = loadFrames(bytes.subarray(0, error.frameOffset));
+  }
   const entries = [...loaded.latest.values()]
     .sort((a, b) => compareKeys(a.key, b.key))
     .map((frame) => [frame.key, toPlain(frame.value)]);
@@ -60,8 +73,12 @@ async function dump(file: string): Promise<number> {
     frames: loaded.frames,
     superseded: loaded.superseded,
     entries,
+    ...(unreadable && {
+      unreadableFrame: { offset: unreadable.frameOffset, error: unreadable.message },
+    }),
   };
   process.stdout.write(`${JSON.stringify(out)}\n`);
+  if (unreadable !== undefined) throw unreadable;
   return 0;
 }
 

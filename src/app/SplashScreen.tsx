@@ -8,10 +8,20 @@ export interface SplashScreenProps {
   /** Whether to offer "Retry" (not for a failure that running start-up again can't mend). */
   canRetry: boolean;
   onRetry: () => void;
+  /** Offers "Reset saved data" for a damaged box, where given. */
+  onReset?: (() => void) | null;
+  /** Opens the main screen on the stored records, where given. */
+  onShowLast?: (() => void) | null;
 }
 
 /** The splash: the gold bars, the logo over them and, after a failed start, what went wrong. */
-export function SplashScreen({ failure, canRetry, onRetry }: SplashScreenProps) {
+export function SplashScreen({
+  failure,
+  canRetry,
+  onRetry,
+  onReset,
+  onShowLast,
+}: SplashScreenProps) {
   return (
     <main class="splash" data-screen="splash">
       <h1 class="visually-hidden">Lumora</h1>
@@ -44,6 +54,16 @@ export function SplashScreen({ failure, canRetry, onRetry }: SplashScreenProps) 
           {canRetry && (
             <button type="button" class="splash-retry" onClick={onRetry}>
               Retry
+            </button>
+          )}
+          {onReset && (
+            <button type="button" class="splash-retry" onClick={onReset}>
+              Reset saved data
+            </button>
+          )}
+          {onShowLast && (
+            <button type="button" class="splash-retry splash-last" onClick={onShowLast}>
+              Show last results
             </button>
           )}
         </div>

@@ -3,7 +3,7 @@ import { deferred } from "../../tests/support/deferred.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { LOCKED_ERROR } from "../storage/BoxStore.ts";
 import { _SplashState, OPEN_ELSEWHERE_MESSAGE, STARTUP_FAILED_MESSAGE } from "./_SplashState.ts";
-import { NO_STORAGE_MESSAGE, UNEXPECTED_MESSAGE } from "./startupFailure.ts";
+import { DAMAGED_BOX_MESSAGE, NO_STORAGE_MESSAGE, UNEXPECTED_MESSAGE } from "./startupFailure.ts";
 import { StartupRun } from "./startupRun.ts";
 
 /** A splash whose sequence waits on one network answer per run, answered by the test. */
@@ -128,6 +128,60 @@ describe("_SplashState", () => {
     expect(runs).toBe(retry ? 2 : 1);
   });
 
+  test("a damaged box: no Retry, even coming back online; the reset moves it aside and start-up goes on", async () => {
+    const damaged = Object.assign(new Error("Cannot read, unknown typeId: 99."), {
+      name: "BoxFormatError",
+      box: "templivedata",
+    });
+    const outcomes: (Error | "fails" | "passes")[] = [damaged, "fails", damaged, "passes"];
+    const resets: string[] = [];
+    const listeners: ((kind: ConnectivityResult) => void)[] = [];
+    const openMain = vi.fn();
+    const state = new _SplashState(
+      async () => {
+        const next = outcomes.shift();
+        if (next instanceof Error) throw next;
+      },
+      openMain,
+      () => new StartupRun(15_000),
+      () => ({
+        onConnectivityChanged: (listener) => {
+          listeners.push(listener);
+          return () => {};
+        },
+      }),
+      async (name) => {
+        resets.push(name);
+        if (outcomes[0] === "fails") {
+          outcomes.shift();
+          throw new TypeError("Failed to fetch");
+        }
+      },
+    );
+    state.attach(vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.failure, state.canRetry, state.damagedBox]).toEqual([
+      DAMAGED_BOX_MESSAGE,
+      false,
+      "templivedata",
+    ]);
+    for (const listener of listeners) listener("wifi");
+    state.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.failure).toBe(DAMAGED_BOX_MESSAGE);
+    // A reset that fails says why; the next failed start offers the reset again.
+    state.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.failure, state.damagedBox]).toEqual([STARTUP_FAILED_MESSAGE, null]);
+    state.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.damagedBox).toBe("templivedata");
+    state.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resets).toEqual(["templivedata", "templivedata"]);
+    expect(openMain).toHaveBeenCalledTimes(1);
+  });
+
   test("coming back online while the failure shows runs the sequence again by itself", async () => {
     const { state, answers, openMain, report, listeners } = splashWithRuns();
     await vi.advanceTimersByTimeAsync(0);
@@ -167,4 +221,53 @@ describe("_SplashState", () => {
     expect(openMain).not.toHaveBeenCalled();
     expect(state.failure).toBeNull();
   });
+
+  test.each([
+    ["offered", true],
+    ["not offered", false],
+  ])(
+    "the stored results %s by the failure: the button opens the main screen once, and nothing runs after it",
+    async (_, available) => {
+      const listeners = new Set<(kind: ConnectivityResult) => void>();
+      let runs = 0;
+      const openMain = vi.fn();
+      const shown: unknown[] = [];
+      const failure = new TypeError("Failed to fetch");
+      const state = new _SplashState(
+        () => {
+          runs++;
+          return Promise.reject(failure);
+        },
+        openMain,
+        () => new StartupRun(15_000),
+        () => ({
+          onConnectivityChanged(listener) {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          },
+        }),
+        () => Promise.resolve(),
+        {
+          available: (error) => {
+            shown.push(error);
+            return available;
+          },
+          show: async (open) => open(),
+        },
+      );
+      state.attach(vi.fn());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toEqual([failure]);
+      expect(state.canRetry).toBe(true);
+      expect(state.canShowLast).toBe(available);
+
+      state.showLast();
+      state.showLast(); // a second tap
+      for (const listener of listeners) listener("wifi"); // the connection back before the redraw
+      state.retry();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(openMain).toHaveBeenCalledTimes(available ? 1 : 0);
+      expect(runs).toBe(available ? 1 : 2);
+    },
+  );
 });

@@ -2,14 +2,23 @@ import { h } from "preact";
 import { debugPrint } from "../debugPrint.ts";
 import type { ConnectivityService } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
-import { initApp } from "./initApp.ts";
+import { initApp, resetDamagedBox } from "./initApp.ts";
 import { navigator } from "./navigator.ts";
+import { canShowLastResults, showLastResults } from "./offlineStart.ts";
 import { SplashScreen } from "./SplashScreen.tsx";
 import { State } from "./State.ts";
 import { describeStartupFailure } from "./startupFailure.ts";
 import { StartupRun } from "./startupRun.ts";
 
 export { OPEN_ELSEWHERE_MESSAGE, STARTUP_FAILED_MESSAGE } from "./startupFailure.ts";
+
+/** The stored results an offline start can open on. */
+export interface LastResults {
+  /** Whether this failure of start-up may open the main screen on the stored records. */
+  available(error: unknown): boolean;
+  /** Opens the main screen (through openMain) on the stored records. */
+  show(openMain: () => void): Promise<void>;
+}
 
 /**
  * The first screen's state: the pictures while start-up runs, then "/main" replaces every route.
@@ -22,6 +31,10 @@ export class _SplashState extends State {
   failure: string | null = null;
   /** Whether running start-up again can help the failure shown (a network or server fault). */
   canRetry = false;
+  /** The box whose damaged file the failure shown offers to reset; null when there is none. */
+  damagedBox: string | null = null;
+  /** Whether to offer "Show last results": start-up failed for want of a connection, a record is stored. */
+  canShowLast = false;
   private run: StartupRun | null = null;
   private navigated = false;
   private stopListening: (() => void) | null = null;
@@ -32,6 +45,11 @@ export class _SplashState extends State {
     private readonly newRun: () => StartupRun = () => new StartupRun(),
     private readonly connectivity: () => Pick<ConnectivityService, "onConnectivityChanged"> = () =>
       platform.connectivity,
+    private readonly resetBox: (name: string) => Promise<void> = resetDamagedBox,
+    private readonly lastResults: LastResults = {
+      available: canShowLastResults,
+      show: (openMain) => showLastResults(openMain),
+    },
   ) {
     super();
   }
@@ -60,13 +78,8 @@ export class _SplashState extends State {
       await this.sequence(run);
     } catch (error) {
       run.end();
-      if (this.run !== run || !this.mounted) return;
-      debugPrint(String(error));
-      this.setState(() => {
-        const failure = describeStartupFailure(error);
-        this.failure = failure.message;
-        this.canRetry = failure.retry;
-      });
+      if (this.run !== run) return;
+      this.failed(error);
       return;
     }
     if (run.ended || this.run !== run || this.navigated) return;
@@ -74,14 +87,48 @@ export class _SplashState extends State {
     this.openMain();
   }
 
+  /** Shows what failed, and what can be done about it. */
+  private failed(error: unknown): void {
+    if (!this.mounted) return;
+    debugPrint(String(error));
+    this.setState(() => {
+      const failure = describeStartupFailure(error);
+      this.failure = failure.message;
+      this.canRetry = failure.retry;
+      this.damagedBox = failure.reset ?? null;
+      this.canShowLast = this.lastResults.available(error);
+    });
+  }
+
   /** The "Retry" button: the sequence again from the start. */
   retry(): void {
     // A second tap before the redraw starts nothing; nor does a failure a retry can't mend.
-    if (this.failure === null || !this.canRetry) return;
+    if (this.failure === null || !this.canRetry || this.navigated) return;
     this.setState(() => {
       this.failure = null;
     });
     void this.start();
+  }
+
+  /** The reset button: the damaged box's file moved aside, then the sequence from the start. */
+  reset(): void {
+    const name = this.damagedBox;
+    if (this.failure === null || name === null) return;
+    this.setState(() => {
+      this.failure = null;
+      this.damagedBox = null;
+    });
+    void this.resetBox(name).then(
+      () => this.start(),
+      (error: unknown) => this.failed(error),
+    );
+  }
+
+  /** The "Show last results" button: the main screen on the stored records. */
+  showLast(): void {
+    if (this.failure === null || !this.canShowLast || this.navigated) return;
+    this.navigated = true;
+    void this.lastResults.show(this.openMain);
   }
 
   build() {
@@ -89,6 +136,8 @@ export class _SplashState extends State {
       failure: this.failure,
       canRetry: this.canRetry,
       onRetry: () => this.retry(),
+      onReset: this.damagedBox === null ? null : () => this.reset(),
+      onShowLast: this.canShowLast ? () => this.showLast() : null,
     });
   }
 }

@@ -1,5 +1,6 @@
 import { initialize as initializeAdPlatform } from "../ads/adPlatform.ts";
 import { API } from "../api/API.ts";
+import type { JsonObject } from "../api/Json.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { platform } from "../platform/registry.ts";
 import { FireMSG } from "../push/FireMSG.ts";
@@ -9,7 +10,8 @@ import { BoxStore } from "../storage/BoxStore.ts";
 import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
-import { StartupRun } from "./startupRun.ts";
+import { StartupRun, type StepWaits } from "./startupRun.ts";
+import { noticeWriteError } from "./storageNotice.ts";
 
 /**
  * The app's documents directory: in the browser, a directory of the origin private file
@@ -21,8 +23,18 @@ export const DOCUMENTS_DIRECTORY = "/documents";
 let store: BoxStore | null = null;
 
 function boxStore(): BoxStore {
-  store ??= new BoxStore(new OpfsFilesAdapter());
+  store ??= new BoxStore(new OpfsFilesAdapter(), { onWriteError: noticeWriteError });
   return store;
+}
+
+/**
+ * Starts the box afresh, its unreadable file kept aside under another name: for a box whose
+ * file no open can read. The boxes hold only copies of what the app fetches again, and a flag.
+ */
+export async function resetDamagedBox(name: string): Promise<void> {
+  const boxes = boxStore();
+  boxes.init(DOCUMENTS_DIRECTORY);
+  await boxes.resetBox(name);
 }
 
 /** Runs fn, ignoring whatever it throws or rejects with. */
@@ -34,6 +46,58 @@ function ignoringFailure(fn: () => Promise<unknown> | unknown): void {
   }
 }
 
+/** The steps of the sequence that need the network, by the part of start-up they belong to. */
+export type NetworkStep = "push registration" | "settings" | "live record";
+
+/**
+ * The network steps the latest run completed. An offline start runs the rest once the
+ * connection is back.
+ */
+export const startupProgress = {
+  done: new Set<NetworkStep>(),
+};
+
+/** Stores what the settings fetch answered (a failed fetch answers the empty record). */
+function storeSettings(settings: JsonObject): void {
+  // A failed fetch yields the empty record: the stored one (with its feed address) stays then.
+  // With none stored, the empty record lets the feed fall back to its default address.
+  if (settings.size > 0 || SettingData.getSettings() === undefined) {
+    SettingData.setSettings(settings);
+  }
+}
+
+/** The push registration step: permission, device token, its once-only report, foreground messages. */
+export function pushRegistration(waits: StepWaits): Promise<void> {
+  return new FireMSG(platform.push.messaging(), waits).initNoti();
+}
+
+/** The settings step: fetched and stored under "settings". */
+export async function settingsStep(waits: StepWaits): Promise<void> {
+  storeSettings(await waits.network(API.getSettingDatas()));
+}
+
+/** The first live record, fetched and stored under "data"; answers it. */
+export async function liveRecordStep(waits: StepWaits): Promise<JsonObject> {
+  // Reads the feed address from the settings record just stored (visible before its write ends).
+  const live = await waits.network(API.get2DXD());
+  TempLiveData.setTempLiveData(live);
+  return live;
+}
+
+/** Orientation, status bar, ad platform and consent: the steps after the live record. */
+export async function localSteps(waits: StepWaits): Promise<void> {
+  ignoringFailure(() =>
+    platform.systemChrome.setPreferredOrientations(["portraitUp", "portraitDown"]),
+  );
+  platform.systemChrome.setStatusBarColor(0x00000000);
+
+  await waits.untimed(initializeAdPlatform());
+
+  platform.consent
+    .showConsentForm({ testMode: true, testDeviceId: "" })
+    .then((yes) => debugPrint(String(yes)));
+}
+
 /**
  * The start-up sequence, in its order. Each `await` is a step that waits; the box writes, the
  * orientation lock, the status bar and the consent form are started and not waited for. A step
@@ -42,33 +106,21 @@ function ignoringFailure(fn: () => Promise<unknown> | unknown): void {
  * Completes once the consent form has been asked for.
  */
 export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
+  startupProgress.done.clear();
   await run.untimed(platform.push.initializeApp(pushOptions));
 
   const boxes = boxStore();
   boxes.init(DOCUMENTS_DIRECTORY);
   await run.untimed(openAppBoxes(boxes));
 
-  await run.untimed(new FireMSG(platform.push.messaging(), run).initNoti());
+  await run.untimed(pushRegistration(run));
+  startupProgress.done.add("push registration");
 
-  const settings = await run.network(API.getSettingDatas());
-  // A failed fetch yields the empty record: the stored one (with its feed address) stays then.
-  // With none stored, the empty record lets the feed fall back to its default address.
-  if (settings.size > 0 || SettingData.getSettings() === undefined) {
-    SettingData.setSettings(settings);
-  }
+  await settingsStep(run);
+  startupProgress.done.add("settings");
 
-  // Reads the feed address from the settings record just stored (visible before its write ends).
-  const live = await run.network(API.get2DXD());
-  TempLiveData.setTempLiveData(live);
+  await liveRecordStep(run);
+  startupProgress.done.add("live record");
 
-  ignoringFailure(() =>
-    platform.systemChrome.setPreferredOrientations(["portraitUp", "portraitDown"]),
-  );
-  platform.systemChrome.setStatusBarColor(0x00000000);
-
-  await run.untimed(initializeAdPlatform());
-
-  platform.consent
-    .showConsentForm({ testMode: true, testDeviceId: "" })
-    .then((yes) => debugPrint(String(yes)));
+  await localSteps(run);
 }

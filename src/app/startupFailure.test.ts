@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ShapeError } from "../api/liveRecord.ts";
 import { JsonSyntaxError } from "../api/parseJson.ts";
 import {
+  DAMAGED_BOX_MESSAGE,
   describeStartupFailure,
   NO_STORAGE_MESSAGE,
   OPEN_ELSEWHERE_MESSAGE,
@@ -47,5 +48,16 @@ describe("what the splash says when start-up failed", () => {
     ["something thrown that is no error", "oops", UNEXPECTED_MESSAGE, true],
   ])("%s", (_, error, message, retry) => {
     expect(describeStartupFailure(error)).toEqual({ message, retry });
+  });
+
+  test("a box file that no open can read: offers to reset that box, and no Retry", () => {
+    const damaged = Object.assign(named("BoxFormatError"), { box: "templivedata" });
+    expect(describeStartupFailure(damaged)).toEqual({
+      message: DAMAGED_BOX_MESSAGE,
+      retry: false,
+      reset: "templivedata",
+    });
+    // A format error that names no box is not one the splash can mend.
+    expect(describeStartupFailure(named("BoxFormatError")).reset).toBeUndefined();
   });
 });

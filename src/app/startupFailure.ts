@@ -8,6 +8,8 @@ export interface StartupFailure {
   message: string;
   /** Whether running the sequence again can help. */
   retry: boolean;
+  /** The box to offer to reset, where the failure is a box file that no open can read. */
+  reset?: string;
 }
 
 export const STARTUP_FAILED_MESSAGE = "Lumora couldn't start. Check your connection and try again.";
@@ -21,6 +23,9 @@ export const NO_STORAGE_MESSAGE =
 export const PUSH_REFUSED_MESSAGE =
   "Lumora couldn't register this device for notifications: the push service refused it. Allow " +
   "notifications for this site in the browser's settings, then open Lumora again.";
+export const DAMAGED_BOX_MESSAGE =
+  "Lumora couldn't read the data it keeps on this phone: it is damaged. Reset it to go on. " +
+  "Nothing is lost: the app keeps only copies of what it fetches again.";
 export const UNEXPECTED_MESSAGE =
   "Lumora couldn't start because of an unexpected error. Try again.";
 
@@ -28,6 +33,7 @@ export const UNEXPECTED_MESSAGE =
 const LOCKED = "BoxLockedError";
 const NO_STORAGE = "StorageUnavailableError";
 const PUSH_REFUSED = "PushRegistrationError";
+const DAMAGED_BOX = "BoxFormatError";
 const TIMED_OUT = "StepTimedOut";
 const SERVER_ANSWER = new Set([
   "ShapeError",
@@ -42,6 +48,11 @@ export function describeStartupFailure(error: unknown): StartupFailure {
   const name = error instanceof Error ? error.name : "";
   const text = error instanceof Error ? error.message : String(error);
   if (name === LOCKED) return { message: OPEN_ELSEWHERE_MESSAGE, retry: true };
+  const box = (error as { box?: unknown } | null)?.box;
+  if (name === DAMAGED_BOX && typeof box === "string") {
+    // The same bytes fail every open: only a reset helps.
+    return { message: DAMAGED_BOX_MESSAGE, retry: false, reset: box };
+  }
   if (name === NO_STORAGE) return { message: NO_STORAGE_MESSAGE, retry: false };
   if (name === PUSH_REFUSED) return { message: PUSH_REFUSED_MESSAGE, retry: false };
   if (name === TIMED_OUT || (name === "TypeError" && NO_ANSWER.test(text))) {

@@ -20,6 +20,8 @@ export interface LiveScreenProps {
   isLive: boolean;
   openedAt: Date;
   lastCallTime: Date;
+  /** On an offline start, when the stored figures shown are from; null otherwise. */
+  offlineSince?: Date | null;
   /** The banner view for the white panel (empty until a banner has loaded). */
   banner: ComponentChild;
 }
@@ -88,7 +90,19 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
 });
 
 /** The live page, derived whole from the page state on every build. */
-export function LiveScreen({ liveData, isLive, openedAt, lastCallTime, banner }: LiveScreenProps) {
+/** "Offline: results as of Dec 21 2026 10:31 AM". */
+export function offlineLineText(since: Date): string {
+  return `Offline: results as of ${formatDate(since, "MMM d y")} ${formatDate(since, "jm")}`;
+}
+
+export function LiveScreen({
+  liveData,
+  isLive,
+  openedAt,
+  lastCallTime,
+  offlineSince,
+  banner,
+}: LiveScreenProps) {
   const empty = liveData.size === 0;
   const [lastCallText] = useState(() => dayText("MMM d y"));
   return (
@@ -101,6 +115,7 @@ export function LiveScreen({ liveData, isLive, openedAt, lastCallTime, banner }:
         isLive={isLive}
         openedAt={openedAt}
       />
+      {offlineSince != null && <p class="live-line">{offlineLineText(offlineSince)}</p>}
       <div class="live-updated">
         <span class="live-updated__date">{`${lastCallText(lastCallTime)} `}</span>
         <ClockTick drawn={isLive} />

@@ -11,6 +11,7 @@ import { TempLiveData } from "../storage/TempLiveData.ts";
 import { AdWidget } from "../ui/AdWidget.tsx";
 import { loadBanner } from "../ui/ZoltAdMob.ts";
 import { LiveScreen } from "./LiveScreen.tsx";
+import { liveFetchCompleted, offlineSince, onOfflineEnded } from "./offlineResults.ts";
 import { isDisplayLive, isPollWindowOpen, sessionTimes } from "./sessionWindows.ts";
 
 const SECOND = 1000;
@@ -36,6 +37,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   t440!: Date;
   /** Whether the last build drew the page live: the schedule tick redraws when that turns. */
   private builtLive: boolean | null = null;
+  private stopOfflineWatch: (() => void) | null = null;
 
   override initState(): void {
     void platform.wakeLock.enable();
@@ -43,6 +45,13 @@ export class _MyHomePageState extends State implements LifecycleObserver {
     platform.lifecycle.addObserver(this);
     this.pollTimer = new PeriodicTimer(SECOND, () => void this.pollTick(false));
     this.scheduleTimer = new PeriodicTimer(SECOND, () => this.scheduleTick());
+    // On an offline start the page shows the stored record until a fetch completes; a fetch
+    // made for it elsewhere (start-up's skipped steps, once back online) hands its record here.
+    this.stopOfflineWatch = onOfflineEnded((record) => {
+      this.setState(() => {
+        if (record !== null) this.liveData = record;
+      });
+    });
   }
 
   private setTimes(now: Date): void {
@@ -71,6 +80,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
     this.liveData = record;
     TempLiveData.setTempLiveData(record);
     TempLiveData.setApiCallTime(new Date());
+    liveFetchCompleted();
     if (this.mounted) {
       this.setState(() => {
         this.lastCallTime = new Date();
@@ -117,6 +127,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
     this.pollTimer.cancel();
     this.scheduleTimer.cancel();
     platform.lifecycle.removeObserver(this);
+    this.stopOfflineWatch?.();
     void platform.wakeLock.disable();
   }
 
@@ -151,6 +162,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
       isLive,
       openedAt: this.openedAt,
       lastCallTime: this.lastCallTime,
+      offlineSince: offlineSince(),
       banner: this.bannerView(),
     });
   }

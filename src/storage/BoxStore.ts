@@ -27,7 +27,7 @@ import {
   registerOpenBox,
   unregisterOpenBox,
 } from "./openBoxes.ts";
-import { ByteWriter } from "./valueCodec.ts";
+import { BoxFormatError, ByteWriter } from "./valueCodec.ts";
 
 /**
  * The box store. Each box is an append-only log of frames in its data file, with its whole
@@ -41,6 +41,19 @@ export const BOX_CLOSED = "Box has already been closed.";
 export const RESTORING_COMPACTED = "Restoring compacted file.";
 export const RECOVERING_CORRUPTED = "Recovering corrupted box.";
 export const COMPACT_EOF = "Could not compact box: Unexpected EOF.";
+export const BOX_STILL_OPEN = "The box is open: only a box that is not open can be reset.";
+
+/**
+ * What a reset box's data file is renamed to, after the box's name: kept for support (the box
+ * tool's dump reads it), and no file that an open of any box looks at.
+ */
+export const DAMAGED_SUFFIX = ".vesk.damaged";
+
+/** The files of the box with lower-cased name in dir. */
+function boxPaths(dir: string, name: string): BoxPaths {
+  const base = `${dir}/${name}`;
+  return { data: `${base}.vesk`, compaction: `${base}.veskc`, lock: `${base}.lock` };
+}
 
 /** Compaction reads and writes through buffers of this size. */
 const STREAM_BUFFER = 64_000;
@@ -48,6 +61,11 @@ const STREAM_BUFFER = 64_000;
 export interface BoxStoreOptions {
   /** Where the store's console lines go; debugPrint unless given. */
   log?: (line: string) => void;
+  /**
+   * Told of every write that failed (its put rejects all the same), with the box's name: for
+   * a notice to the person, as no caller waits for a put.
+   */
+  onWriteError?: (error: unknown, box: string) => void;
 }
 
 const noop = () => {};
@@ -59,6 +77,7 @@ const reject = (error: unknown): never => {
 export class BoxStore {
   readonly files: FilesAdapter;
   readonly log: (line: string) => void;
+  readonly onWriteError: (error: unknown, box: string) => void;
   private dir: string | undefined;
   private readonly boxes = new Map<string, FileBox>();
   private readonly opening = new Map<string, Promise<FileBox>>();
@@ -67,6 +86,7 @@ export class BoxStore {
   constructor(files: FilesAdapter, options: BoxStoreOptions = {}) {
     this.files = files;
     this.log = options.log ?? debugPrint;
+    this.onWriteError = options.onWriteError ?? noop;
   }
 
   /** Sets the directory of the box files (created on first open). */
@@ -132,15 +152,46 @@ export class BoxStore {
     });
   }
 
+  /**
+   * Makes a box that is not open start empty at its next open: its data file (or a compaction
+   * file that would take its place) is renamed to the box's name followed by DAMAGED_SUFFIX,
+   * replacing one kept before, under the box's lock. For a box whose file no open can read
+   * (a BoxFormatError names it). Returns the path of the file kept, or undefined when the box
+   * had no file.
+   */
+  async resetBox(name: string): Promise<string | undefined> {
+    const dir = this.dir;
+    if (dir === undefined) throw new Error("The box store has not been initialised.");
+    const lower = lowerBoxName(name);
+    await this.closing.get(lower);
+    if (this.boxes.has(lower) || this.opening.has(lower)) throw new Error(BOX_STILL_OPEN);
+    const { files } = this;
+    const paths = boxPaths(dir, lower);
+    const kept = `${dir}/${lower}${DAMAGED_SUFFIX}`;
+    await files.ensureDir(dir);
+    const lock = await files.lock(paths.lock);
+    try {
+      if (await files.exists(paths.data)) {
+        await files.remove(paths.compaction);
+        await files.rename(paths.data, kept);
+      } else if (await files.exists(paths.compaction)) {
+        await files.rename(paths.compaction, kept);
+      } else {
+        return undefined;
+      }
+    } finally {
+      await lock.release();
+    }
+    this.log(`Box ${lower} was reset; its old file is kept as ${lower}${DAMAGED_SUFFIX}.`);
+    return kept;
+  }
+
   /** Opens the named boxes one after the other, up to the first that fails and why. */
   private async load(names: string[]): Promise<{ boxes: FileBox[]; error?: unknown }> {
     const dir = this.dir;
     if (dir === undefined) throw new Error("The box store has not been initialised.");
     for (const name of names) await this.closing.get(name);
-    const paths = names.map((name) => {
-      const base = `${dir}/${name}`;
-      return { data: `${base}.vesk`, compaction: `${base}.veskc`, lock: `${base}.lock` };
-    });
+    const paths = names.map((name) => boxPaths(dir, name));
     const { files } = this;
     const { opened, error } = files.openBoxFiles
       ? await files.openBoxFiles(dir, paths)
@@ -170,6 +221,8 @@ export class BoxStore {
         boxes.push(box);
       }
     } catch (failure) {
+      // Which box could not be read, for whoever offers to reset it.
+      if (failure instanceof BoxFormatError) failure.box = names[at];
       // This box and the ones read after it are let go; the ones before it stay open.
       for (const { file, lock } of opened.slice(at)) {
         await file.close().catch(noop);
@@ -410,6 +463,7 @@ export class FileBox implements Box {
         this.undo(rest[written]!);
         rest[written]!.failed(error);
         next++;
+        this.store.onWriteError(error, this.name);
       }
     }
     // A compaction that a write of this batch started runs now, before the puts made meanwhile.

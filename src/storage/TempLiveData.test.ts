@@ -118,6 +118,30 @@ describe("TempLiveData", () => {
     expect(() => TempLiveData.getTempLiveData()).toThrow(TypeError);
   });
 
+  test("after a write that failed, the accessors give the newest record and time set, not the box's older ones", async () => {
+    const files = new FaultyFiles(new NodeFilesAdapter());
+    const told: [string, string][] = [];
+    dir = await dirs.make();
+    store = new BoxStore(files, { onWriteError: (e, name) => told.push([String(e), name]) });
+    store.init(dir);
+    await openAppBoxes(store);
+    const live = box(TEMP_LIVE_DATA_BOX);
+    const older = new Map<string, Json>([["live", "11"]]);
+    const newer = new Map<string, Json>([["live", "22"]]);
+    await live.put(DATA_KEY, older);
+    await live.put(TIME_KEY, new Date(2026, 11, 16, 10, 0));
+    const put = vi.spyOn(live, "put");
+    files.fault = (op) => (op.name === "write" ? "before" : undefined);
+    const time = new Date(2026, 11, 16, 10, 0, 1);
+    TempLiveData.setTempLiveDataAndTime(newer, time);
+    const outcomes = await Promise.allSettled(put.mock.results.map((r) => r.value));
+    expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected"]);
+    expect(told.map(([, name]) => name)).toEqual(["templivedata", "templivedata"]);
+    expect(show(live.get(DATA_KEY))).toBe(show(older));
+    expect(TempLiveData.getTempLiveData()).toBe(newer);
+    expect(TempLiveData.getApiCallTime()).toBe(time);
+  });
+
   test("the accessors fail while the box is not open", async () => {
     const s = await openApp();
     await s.close();

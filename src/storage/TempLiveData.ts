@@ -1,12 +1,31 @@
 import type { JsonObject } from "../api/Json.ts";
 import { DATA_KEY, TEMP_LIVE_DATA_BOX, TIME_KEY } from "./appBoxes.ts";
-import { box } from "./openBoxes.ts";
+import { type Box, box } from "./openBoxes.ts";
+
+/**
+ * The newest record and fetch time set on each open live box, kept for the process: a write
+ * that fails (full storage, say) puts the box's older value back, but the page's next build
+ * must show what was fetched last, not that.
+ */
+const newest = new WeakMap<Box, { record?: JsonObject; time?: Date }>();
+
+function newestOf(live: Box): { record?: JsonObject; time?: Date } {
+  let kept = newest.get(live);
+  if (kept === undefined) {
+    kept = {};
+    newest.set(live, kept);
+  }
+  return kept;
+}
 
 /** The live cache in box "TempLiveData". Writes are started here and not awaited. */
 export class TempLiveData {
   /** The live record under "data"; a TypeError when that holds no map. */
   static getTempLiveData(): JsonObject {
-    const value = box(TEMP_LIVE_DATA_BOX).get(DATA_KEY);
+    const live = box(TEMP_LIVE_DATA_BOX);
+    const kept = newest.get(live)?.record;
+    if (kept !== undefined) return kept;
+    const value = live.get(DATA_KEY);
     if (!(value instanceof Map)) {
       throw new TypeError(`"${DATA_KEY}" in box "${TEMP_LIVE_DATA_BOX}" holds no map`);
     }
@@ -14,13 +33,18 @@ export class TempLiveData {
   }
 
   static setTempLiveData(record: JsonObject): void {
+    const live = box(TEMP_LIVE_DATA_BOX);
+    newestOf(live).record = record;
     // Not awaited: a failed write undoes itself in the box and surfaces as an unhandled rejection.
-    box(TEMP_LIVE_DATA_BOX).put(DATA_KEY, record);
+    live.put(DATA_KEY, record);
   }
 
   /** The time of the last live refresh; the current time (not stored) when there is none. */
   static getApiCallTime(): Date {
-    const value = box(TEMP_LIVE_DATA_BOX).get(TIME_KEY);
+    const live = box(TEMP_LIVE_DATA_BOX);
+    const kept = newest.get(live)?.time;
+    if (kept !== undefined) return kept;
+    const value = live.get(TIME_KEY);
     if (value === undefined || value === null) return new Date();
     if (!(value instanceof Date)) {
       throw new TypeError(`"${TIME_KEY}" in box "${TEMP_LIVE_DATA_BOX}" holds no date-time`);
@@ -29,7 +53,9 @@ export class TempLiveData {
   }
 
   static setApiCallTime(time: Date): void {
-    box(TEMP_LIVE_DATA_BOX).put(TIME_KEY, time);
+    const live = box(TEMP_LIVE_DATA_BOX);
+    newestOf(live).time = time;
+    live.put(TIME_KEY, time);
   }
 
   /**
@@ -38,8 +64,7 @@ export class TempLiveData {
    * file in one call (one worker message in the browser); each still succeeds or fails alone.
    */
   static setTempLiveDataAndTime(record: JsonObject, time: Date): void {
-    const live = box(TEMP_LIVE_DATA_BOX);
-    live.put(DATA_KEY, record);
-    live.put(TIME_KEY, time);
+    TempLiveData.setTempLiveData(record);
+    TempLiveData.setApiCallTime(time);
   }
 }

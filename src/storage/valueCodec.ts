@@ -27,6 +27,8 @@ export class BoxFormatError extends Error {
   override name = "BoxFormatError";
   /** Where in the data file the frame starts, once the frame parser knows it. */
   frameOffset: number | undefined;
+  /** The lower-cased name of the box whose open it failed, once the store knows it. */
+  box: string | undefined;
 }
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";

@@ -30,6 +30,17 @@ async function steerAds(lumora: Lumora, steering: AdSteering): Promise<void> {
 
 async function openApp(page: Page, lumora: Lumora, steering: AdSteering): Promise<void> {
   await steerAds(lumora, steering);
+  // Every picture the page decodes, by address, once decoded.
+  await page.addInitScript(() => {
+    const decoded: string[] = [];
+    (window as unknown as { decodedPictures: string[] }).decodedPictures = decoded;
+    const own = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      return own.call(this).then(() => {
+        decoded.push(this.src);
+      });
+    };
+  });
   await page.goto(lumora.appUrl);
   await expect(page.getByRole("tablist")).toBeVisible({ timeout: 20_000 });
 }
@@ -56,18 +67,27 @@ async function expectSelected(page: Page, label: string): Promise<void> {
 }
 
 /**
- * Waits until the page holds a loaded interstitial: its answer, its picture and the creative's
- * code have all arrived, and the picture has had a moment to decode.
+ * Waits until the page holds `count` loaded interstitials (counted since the page opened): the
+ * last steps of a load are its picture decoded and the creative's code run, and once both have
+ * happened the ad is handed over in the same turn of the page's event loop.
  */
 async function interstitialReady(page: Page, count = 1): Promise<void> {
-  await page.waitForFunction((n) => {
-    const names = performance.getEntriesByType("resource").map((e) => e.name);
-    return (
-      names.filter((name) => name.includes("/dev-services/ads/interstitial?")).length >= n &&
-      names.some((name) => name.includes("/dev-services/ads/creative/interstitial.svg"))
-    );
-  }, count);
-  await page.waitForTimeout(300);
+  await page.waitForFunction(
+    (n) =>
+      (window as unknown as { decodedPictures: string[] }).decodedPictures.filter((src) =>
+        src.includes("/dev-services/ads/creative/interstitial.svg"),
+      ).length >= n,
+    count,
+  );
+  const code = await page.waitForFunction(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => e.name)
+      .find((name) => /\/adCreatives\.dev-[^/]*\.js$/.test(name)),
+  );
+  // Importing it again settles once the app's own import of it has run it.
+  const url = (await code.jsonValue()) as string;
+  await page.evaluate((address) => import(address).then(() => undefined), url);
 }
 
 test.describe("the live page's banner", () => {

@@ -174,15 +174,22 @@ test.describe("the app's service worker", () => {
           NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
         };
         const calls: string[] = [];
+        // The handler closes the notification first, then focuses a window or opens one.
+        let called!: () => void;
+        const handled = new Promise<void>((done) => {
+          called = done;
+        });
         Object.defineProperty(sw.clients, "openWindow", {
           configurable: true,
           value: async (url: string) => {
             calls.push(`open ${url}`);
+            called();
             return null;
           },
         });
         sw.WindowClient.prototype.focus = async function (this: { url: string }) {
           calls.push(`focus ${this.url}`);
+          called();
           return this;
         };
         await sw.registration.showNotification("2D 04:30 PM", { body: "Result 56", tag: "tap" });
@@ -193,7 +200,7 @@ test.describe("the app's service worker", () => {
         } catch {
           // a made-up event can't hold the worker open (waitUntil); the handler runs all the same
         }
-        await new Promise((done) => setTimeout(done, 200));
+        await handled;
         const left = (await sw.registration.getNotifications({ tag: "tap" })).length;
         return { calls, shown: true, left };
       });

@@ -47,3 +47,20 @@ export function consoleLines(page: Page): string[] {
 
 /** A page to open the app from, so that leaving it has somewhere to go. */
 export const BEFORE_APP = "data:text/html,<title>before</title><p>The page before the app</p>";
+
+/** Resolves once the page has drawn its next frame: what it did in reply to an event is shown. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
+}
+
+/**
+ * Resolves once a request of the page (or its workers) whose address contains `part` has been
+ * answered or has failed, and the page has drawn a frame after it. Ask before the request goes.
+ */
+export function answered(page: Page, part: string): Promise<void> {
+  const matches = (r: { url(): string }) => r.url().includes(part);
+  return Promise.race([
+    page.waitForEvent("requestfinished", { predicate: matches, timeout: 0 }),
+    page.waitForEvent("requestfailed", { predicate: matches, timeout: 0 }),
+  ]).then(() => nextFrame(page));
+}

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { BEFORE_APP, expect, type Lumora, test } from "./fixtures.ts";
+import { answered, BEFORE_APP, expect, type Lumora, nextFrame, test } from "./fixtures.ts";
 
 // The sample server's seven gifts, in its order.
 const SAMPLE_NAMES = [
@@ -168,9 +168,12 @@ test.describe("gift list", () => {
 
     await lumora.dev("hang", { path: "/api/presents" });
     await restart(page);
+    const asked = page.waitForRequest((r) => r.url().endsWith("/api/presents"));
     await openGiftTab(page);
     await expect(spinner(page)).toBeVisible();
-    await page.waitForTimeout(500);
+    // The request is out and stays unanswered.
+    await asked;
+    await nextFrame(page);
     await expect(cards(page)).toHaveCount(0);
   });
 
@@ -179,9 +182,10 @@ test.describe("gift list", () => {
     const late = ["Late Gift"];
     await lumora.dev("body", { path: "/api/presents", body: giftList(late) });
     await lumora.dev("delay", { path: "/api/presents", ms: 1000 });
+    const arrived = answered(page, "/api/presents");
     await openGiftTab(page);
     await leaveGiftTab(page);
-    await page.waitForTimeout(1500);
+    await arrived;
 
     await lumora.dev("hang", { path: "/api/presents" });
     await openGiftTab(page);
@@ -231,9 +235,10 @@ test.describe("gift card", () => {
     await openApp(page, lumora);
     await openGiftTab(page);
     await lumora.dev("delay", { path: "/api/present/*", ms: 1000 });
+    const arrived = answered(page, "/api/present/");
     await cards(page).first().click();
     await leaveGiftTab(page);
-    await page.waitForTimeout(1500);
+    await arrived;
     await expect(detail(page)).toHaveCount(0);
   });
 
@@ -321,7 +326,15 @@ test.describe("gift detail", () => {
     // A failed picture first: once loaded, the browser would keep it.
     await lumora.dev("fail", { path: "/images/lucky-ticket.png" });
     await openGift(page, "Lucky Ticket");
-    await page.waitForTimeout(500);
+    // The browser is done with the picture (it failed), and the page has drawn since.
+    await expect
+      .poll(() =>
+        detail(page)
+          .locator(".present-picture__img")
+          .evaluate((img: HTMLImageElement) => img.complete),
+      )
+      .toBe(true);
+    await nextFrame(page);
     await expect(detail(page).locator(".present-picture")).toBeHidden();
     await detail(page).getByRole("button", { name: "Back" }).click();
 
@@ -431,7 +444,8 @@ test.describe("web page gift", () => {
     const iframe = detail(page).locator("iframe");
     await expect(iframe).toHaveAttribute("sandbox", "allow-scripts allow-forms");
     // Its document is of an opaque origin: the app can't reach into it, nor it into the app.
-    await page.waitForTimeout(500);
+    const frame = await (await iframe.elementHandle())!.contentFrame();
+    await frame!.waitForLoadState("load");
     expect(
       await iframe.evaluate((element: HTMLIFrameElement) => element.contentDocument === null),
     ).toBe(true);

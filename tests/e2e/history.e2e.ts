@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { expect, type Lumora, test } from "./fixtures.ts";
+import { answered, expect, type Lumora, nextFrame, test } from "./fixtures.ts";
 
 const H2D = "/api/2d/history";
 const H3D = "/api/3d/history";
@@ -324,7 +324,7 @@ test.describe("History tab", () => {
       await openHistory(page);
       if (path === H3D) await tabBtn(page, "3D").click();
       await Promise.race([asked, failed]);
-      await page.waitForTimeout(300);
+      await nextFrame(page);
       await expect(spinner(page)).toBeVisible();
       await expect(dayCards(page)).toHaveCount(0);
       await expect(rows(page)).toHaveCount(0);
@@ -338,21 +338,19 @@ test.describe("History tab", () => {
     await lumora.dev("delay", { path: H2D, ms: 1500 });
     await lumora.dev("delay", { path: H3D, ms: 5000 });
     await openApp(page, lumora);
-    const answer2D = page.waitForResponse((r) => r.url().endsWith(H2D));
+    const answer2D = answered(page, H2D);
     await openHistory(page);
     await expect.poll(() => requests(lumora, H2D)).toBe(1);
     await tabBtn(page, "3D").click();
     await expect(page.locator(".history3d-updated")).toBeVisible();
-    const answer3D = page.waitForResponse((r) => r.url().endsWith(H3D));
+    const answer3D = answered(page, H3D);
     await answer2D;
-    await page.waitForTimeout(300);
     await expect(dayCards(page)).toHaveCount(0);
     await expect(spinner(page)).toBeVisible();
 
     await expect.poll(() => requests(lumora, H3D)).toBe(1);
     await tab(page, "Live").click();
     await answer3D;
-    await page.waitForTimeout(300);
     await expect(page.locator(".live-page")).toBeVisible();
     await expect(page.locator(".history-page, .three-d-history")).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -290,25 +290,35 @@ test.describe("live screen pieces in the browser", () => {
     page,
     lumora,
   }) => {
-    // What the page posts to the drawing worker (it takes lists of asks): each post's asks.
+    // What the page posts to the drawing worker (it takes lists of asks): each post's asks,
+    // leaving out the clock's ticks (a post of nothing but new times), which go on each second.
     await page.addInitScript(() => {
       const posts: string[][] = [];
       (window as unknown as { posts: string[][] }).posts = posts;
+      const time = /^\d{1,2}:\d\d:\d\d\u202F[AP]M$/;
+      const tick = (m: { kind: string; texts?: { text: string }[] }) =>
+        m.kind === "texts" && (m.texts ?? []).every((t) => time.test(t.text));
       const own = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-        if (Array.isArray(message)) posts.push(message.map((m: { kind: string }) => m.kind));
+        if (Array.isArray(message) && !message.every(tick))
+          posts.push(message.map((m: { kind: string }) => m.kind));
         return own.call(this, message, ...rest);
       } as typeof own;
     });
     const posts = () => page.evaluate(() => (window as unknown as { posts: string[][] }).posts);
     await liveCardsDrawn(page, lumora.appUrl);
-    // Every text measured and shown: nothing more is posted while the page stands.
+    // Every text measured and shown: nothing more is posted while the page stands. A size change
+    // is measured in the frame after the one that reports it, so three frames without a post
+    // mean none is on its way.
     await expect
-      .poll(async () => {
-        const n = (await posts()).length;
-        await page.waitForTimeout(300);
-        return (await posts()).length - n;
-      })
+      .poll(() =>
+        page.evaluate(async () => {
+          const all = (window as unknown as { posts: string[][] }).posts;
+          const n = all.length;
+          for (let i = 0; i < 3; i++) await new Promise((frame) => requestAnimationFrame(frame));
+          return all.length - n;
+        }),
+      )
       .toBe(0);
     const before = (await posts()).length;
     // SET changes in the header and on the 12:01 PM card, in one redraw.

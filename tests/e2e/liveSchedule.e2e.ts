@@ -29,7 +29,7 @@ const RESULT = {
 };
 
 async function openApp(page: Page, lumora: Lumora, at: Date) {
-  trackFeed(page);
+  await trackFeed(page);
   await noAdsOrConsent(lumora);
   await lumora.dev("feed", { element: RUNNING });
   await page.clock.install({ time: at });
@@ -53,8 +53,11 @@ async function reopenLiveTabAt(page: Page, at: Date) {
 
 const outstanding = new WeakMap<Page, () => number>();
 
-/** Counts the page's feed requests not answered yet. */
-function trackFeed(page: Page) {
+/**
+ * Counts the page's feed requests not answered yet, and (from the next document on) keeps the
+ * feed asks the page has posted to its get worker whose answers it hasn't handled yet.
+ */
+async function trackFeed(page: Page) {
   let out = 0;
   const isFeed = (r: { url(): string }) => r.url().includes("/main/api.php");
   page.on("request", (r) => {
@@ -66,14 +69,51 @@ function trackFeed(page: Page) {
   page.on("requestfinished", done);
   page.on("requestfailed", done);
   outstanding.set(page, () => out);
+  await page.addInitScript(() => {
+    const unhandled = new Set<number>();
+    (window as unknown as { unhandledFeedAsks: Set<number> }).unhandledFeedAsks = unhandled;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const { id, url } = (message ?? {}) as { id?: unknown; url?: unknown };
+      if (typeof id === "number" && typeof url === "string" && url.includes("/main/api.php"))
+        unhandled.add(id);
+      return post.call(this, message, ...rest);
+    } as typeof post;
+    const onmessage = Object.getOwnPropertyDescriptor(Worker.prototype, "onmessage")!;
+    Object.defineProperty(Worker.prototype, "onmessage", {
+      ...onmessage,
+      set(this: Worker, handler: ((event: MessageEvent) => void) | null) {
+        onmessage.set!.call(
+          this,
+          handler &&
+            ((event: MessageEvent) => {
+              // The answer's handling goes on in the microtasks after this handler, which all
+              // run before the test's next look at the page.
+              try {
+                handler.call(this, event);
+              } finally {
+                unhandled.delete((event.data as { id?: unknown } | null)?.id as number);
+              }
+            }),
+        );
+      },
+    });
+  });
 }
 
-/** Waits until every feed request the page has made is answered (and its answer handled). */
+/**
+ * Waits until every feed request the page has made is answered and the answer handled (decoded,
+ * recorded and redrawn): the page's clock is stopped, so none of its timers can say so.
+ */
 async function settled(page: Page) {
   await expect.poll(() => outstanding.get(page)?.() ?? 0).toBe(0);
-  // The answer's handling (decode, record, redraw) takes a moment of its own; the page's clock
-  // is stopped, so its own timers can't be used to wait for it.
-  await page.waitForTimeout(20);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as { unhandledFeedAsks: Set<number> }).unhandledFeedAsks.size,
+      ),
+    )
+    .toBe(0);
 }
 
 /** Runs the stopped clock one second at a time, letting each second's fetch be answered. */

@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures.ts";
+import { answered, expect, nextFrame, test } from "./fixtures.ts";
 import {
   BACK_ACTIONS,
   expectSettingTab,
@@ -149,12 +149,13 @@ test.describe("holiday calendar", () => {
         ...("body" in rule ? { body: rule.body } : {}),
       });
       await openSettings(page, lumora);
+      const arrived = answered(page, "/api/holiday");
       await openHolidays(page);
       // (Chromium asks again once when a reused connection is dropped.)
       await expect
         .poll(async () => (await requestsTo(lumora, "/api/holiday")).length)
         .toBeGreaterThan(0);
-      await page.waitForTimeout(300);
+      await arrived;
       await expect(page.locator(".holiday-card")).toHaveCount(0);
       await expect(page.locator(".holiday-page__list")).toHaveText("");
       await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
@@ -172,10 +173,11 @@ test.describe("holiday calendar", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     await lumora.dev("delay", { path: "/api/holiday", ms: 1500 });
     await openSettings(page, lumora);
+    const arrived = answered(page, "/api/holiday");
     await openHolidays(page);
     await page.getByRole("button", { name: "Back" }).click();
     await expectSettingTab(page);
-    await page.waitForTimeout(2000);
+    await arrived;
     await expect(page.locator(".holiday-card")).toHaveCount(0);
     await expect(page.locator(".route")).toHaveCount(1);
     await expectSettingTab(page);
@@ -248,9 +250,20 @@ test.describe("about and privacy pages", () => {
     const target = content.locator("#title");
     await expect(target).not.toBeInViewport();
 
+    // Each tap has gone through the page (a navigation or a new window would start as it
+    // ends), and the page has drawn since.
+    await page.evaluate(() => {
+      const taps: string[] = [];
+      (window as unknown as { taps: string[] }).taps = taps;
+      for (const type of ["click", "auxclick"])
+        window.addEventListener(type, (e) => taps.push(`${e.type} ${e.defaultPrevented}`));
+    });
     await content.getByRole("link", { name: "our website" }).click();
     await content.getByRole("link", { name: "our website" }).click({ button: "middle" });
-    await page.waitForTimeout(500);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { taps: string[] }).taps))
+      .toEqual(["click true", "auxclick true"]);
+    await nextFrame(page);
     await expect(page).toHaveURL(`${lumora.appUrl}/`);
     expect(context.pages()).toHaveLength(1);
     expect(await requestsTo(lumora, "/pages/tips.html")).toEqual([]);
@@ -304,7 +317,7 @@ test.describe("about and privacy pages", () => {
         await expect(scroller).toBeVisible();
         if (text !== "") await expect(content).toHaveText(text);
         else {
-          await page.waitForTimeout(200);
+          await nextFrame(page);
           await expect(content).toHaveText("");
           await expect(scroller).toHaveText("");
         }

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, nextFrame, test } from "./fixtures.ts";
 import {
   expectSettingTab,
   htmlCard,
@@ -135,8 +135,17 @@ test.describe("server HTML made safe", () => {
       const { content } = htmlCard(page);
       await expect(content.locator("#opening")).toHaveText("Before the trick");
       await tapEverything(page);
-      // A refresh, a late handler or a form post would have happened by now.
-      await page.waitForTimeout(700);
+      // A refresh, a late handler or a form post would have started once the card's pictures are
+      // done loading (an error handler runs as its picture fails) and the page has drawn since.
+      await expect
+        .poll(() =>
+          content.evaluate((host) =>
+            [...(host.shadowRoot ?? host).querySelectorAll("img")].every((img) => img.complete),
+          ),
+        )
+        .toBe(true);
+      await nextFrame(page);
+      await nextFrame(page);
 
       expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
       expect(dialogs).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { loadFrames } from "../../src/storage/frames.ts";
+import { deviceTokens, readBox } from "./appRecords.ts";
 import { consoleLines, expect, type Lumora, test } from "./fixtures.ts";
 
 // 2026-12-20 is a Sunday: the live page fetches once when it opens and then stays still.
@@ -21,24 +21,6 @@ async function openApp(page: Page, lumora: Lumora): Promise<void> {
 const mainScreen = (page: Page) => page.getByRole("tab", { name: "Live" });
 const splash = (page: Page) => page.locator('[data-screen="splash"]');
 const consentDialog = (page: Page) => page.getByRole("dialog", { name: "Your privacy" });
-
-/** The latest value of every key of a box, read from its file in the origin's private files. */
-async function readBox(page: Page, name: string): Promise<Map<string | number, unknown>> {
-  const bytes = await page.evaluate(async (file) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("documents");
-    const handle = await dir.getFileHandle(file).catch(() => null);
-    if (handle === null) return [];
-    return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-  }, `${name.toLowerCase()}.vesk`);
-  const loaded = loadFrames(Uint8Array.from(bytes));
-  return new Map([...loaded.latest].map(([key, frame]) => [key, frame.value]));
-}
-
-async function deviceTokens(lumora: Lumora): Promise<string[]> {
-  const res = await fetch(`${lumora.server.contentUrl}/dev/device-tokens`);
-  return ((await res.json()) as { tokens: string[] }).tokens;
-}
 
 /** Shows or hides the page as switching apps would, with its visibilitychange event. */
 async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {

@@ -1,6 +1,13 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { crc32 } from "../../src/storage/crc32.ts";
+import { encodeFrame, loadFrames } from "../../src/storage/frames.ts";
 import { requireChromium } from "../../tools/findChromium.ts";
-import { expect, test } from "./fixtures.ts";
+import { concat } from "../support/bytes.ts";
+import { consoleLines, expect, test } from "./fixtures.ts";
 
 // An address that is not this device's own and has no https: the browser gives it no private
 // file storage. The name is mapped to the loopback address, so nothing leaves the machine.
@@ -66,3 +73,88 @@ test.describe("start-up failures say what failed", () => {
     });
   }
 });
+
+test.describe("a damaged box", () => {
+  /** The bytes of documents/NAME in the origin's private files, or null when it is missing. */
+  const readFile = (page: Page, name: string) =>
+    page.evaluate(async (file) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("documents");
+      const handle = await dir.getFileHandle(file).catch(() => null);
+      return handle && Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    }, name);
+
+  test("a frame with a good checksum and an unknown value type: no Retry, but a reset that keeps the file aside and starts", async ({
+    page,
+    lumora,
+  }) => {
+    // A good frame, then one whose checksum matches and whose value has type 99.
+    const content = Uint8Array.from([1, 4, ...new TextEncoder().encode("data"), 99]);
+    const damaged = new Uint8Array(content.length + 8);
+    new DataView(damaged.buffer).setUint32(0, damaged.length, true);
+    damaged.set(content, 4);
+    new DataView(damaged.buffer).setUint32(
+      content.length + 4,
+      crc32(damaged, 0, content.length + 4),
+      true,
+    );
+    const bytes = Array.from(concat(encodeFrame("Time", new Date(1_766_000_000_000)), damaged));
+    // Any page of the app's origin will do to lay the file down before the app first starts.
+    await page.goto(`${lumora.appUrl}/manifest.webmanifest`);
+    await page.evaluate(async (file) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("documents", { create: true });
+      const writable = await (
+        await dir.getFileHandle("templivedata.vesk", { create: true })
+      ).createWritable();
+      await writable.write(Uint8Array.from(file));
+      await writable.close();
+    }, bytes);
+
+    const lines = consoleLines(page);
+    await open(page, lumora.appUrl);
+    await expect(alert(page)).toContainText("the data it keeps on this phone: it is damaged");
+    await expect(alert(page)).toContainText("Nothing is lost");
+    await expect(retry(page)).toHaveCount(0);
+    expect(lines).toContain(
+      "BoxFormatError: Cannot read, unknown typeId: 99. Did you forget to register an adapter?",
+    );
+    expect(await readFile(page, "templivedata.vesk")).toEqual(bytes);
+
+    await page.getByRole("button", { name: "Reset saved data" }).click();
+    await expect(page.getByRole("tab", { name: "Live" })).toBeVisible();
+    // The old file is kept whole under another name, and the box tool reads it.
+    const kept = await readFile(page, "templivedata.vesk.damaged");
+    expect(kept).toEqual(bytes);
+    const dir = await mkdtemp(join(tmpdir(), "lumora-damaged-"));
+    try {
+      const file = join(dir, "templivedata.vesk.damaged");
+      await writeFile(file, Uint8Array.from(kept!));
+      const dumped = await runBoxTool("dump", file);
+      expect(dumped.code).toBe(2);
+      expect(JSON.parse(dumped.out)).toMatchObject({
+        entries: [["Time", { $date: "2025-12-17T19:33:20.000Z" }]],
+        unreadableFrame: { offset: bytes.length - damaged.length },
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    // The box started empty and took the live record of this start.
+    const now = loadFrames(Uint8Array.from((await readFile(page, "templivedata.vesk"))!));
+    expect([...now.latest.keys()]).toContain("data");
+    // The next start opens every box.
+    await page.reload();
+    await expect(page.getByRole("tab", { name: "Live" })).toBeVisible();
+  });
+});
+
+/** Runs the box tool (npm run box) with args; its exit code and what it printed. */
+function runBoxTool(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "..", "..", "tools", "box.ts"), ...args],
+      (error, out, err) => resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
+    );
+  });
+}

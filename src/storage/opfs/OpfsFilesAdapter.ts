@@ -12,16 +12,20 @@ import type {
   OpenedBoxFile,
   OpenedBoxFiles,
 } from "../FilesAdapter.ts";
-import type {
-  OpenedBox,
-  OpfsFailure,
-  OpfsOp,
-  OpfsRequest,
-  OpfsResponse,
-  OpfsValue,
+import {
+  LIFE_HELD,
+  type OpenedBox,
+  type OpfsFailure,
+  type OpfsOp,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsValue,
 } from "./protocol.ts";
 
 export { IN_USE_ERROR, LOCKED_ERROR } from "../boxErrors.ts";
+
+/** The name of the error of every call that was waiting when the worker was lost. */
+export const FILE_WORKER_LOST_ERROR = "FileWorkerLostError";
 
 type Pending = [
   resolve: (value: OpfsValue | undefined) => void,
@@ -48,11 +52,28 @@ export class OpfsCallError extends Error {
   }
 }
 
+/**
+ * A handle or lock that the worker holds: when the worker is lost, the browser lets go of
+ * them, and the next call through them takes them again in the new worker.
+ */
+interface Held {
+  /** The worker's number for it, valid while generation is the adapter's. */
+  h: number;
+  generation: number;
+  /** Takes it again in the current worker; its new number. */
+  take(): Promise<number>;
+}
+
 export class OpfsFilesAdapter implements FilesAdapter {
   #worker: Worker | null = null;
   #pending = new Map<number, Pending>();
   #nextId = 1;
   #dead: Error | null = null;
+  /** Counts the workers lost: what a Held's number is valid for. */
+  #generation = 0;
+  /** Every handle and lock not yet closed or released; the locks first. */
+  #held = new Set<Held>();
+  #retaking: Promise<void> | null = null;
   /** Messages posted to the worker so far: one per call. */
   messages = 0;
 
@@ -62,8 +83,21 @@ export class OpfsFilesAdapter implements FilesAdapter {
   }
 
   #start(): Worker {
-    const worker = new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
-    worker.onmessage = (event: MessageEvent<OpfsResponse>) => this.#settle(event.data);
+    // The worker holds a Web Lock of this name for as long as it lives: the browser grants it
+    // to us once the worker is gone, however it went (ended for memory, crashed), which no
+    // event of the worker's says.
+    // Web Locks are the origin's, shared by its tabs: the name must be this worker's alone.
+    // (Not crypto.randomUUID: an insecure page, which must still learn that it has no storage,
+    // has none.)
+    const life = `lumora-file-worker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const worker = new Worker(new URL("./opfs.worker.ts", import.meta.url), {
+      type: "module",
+      name: life,
+    });
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      if (event.data === LIFE_HELD) this.#watch(worker, life);
+      else this.#settle(event.data);
+    };
     worker.onerror = (event) => {
       event.preventDefault();
       this.#die(new Error(`The file worker failed: ${event.message || "it could not start"}`));
@@ -87,6 +121,68 @@ export class OpfsFilesAdapter implements FilesAdapter {
       this.#pending.delete(res.id);
       if (pending) pending[1](new OpfsCallError(pending[2], res.error));
     }
+  }
+
+  #watch(worker: Worker, life: string): void {
+    void navigator.locks
+      ?.request(life, () => {
+        if (this.#worker === worker) this.#lost();
+      })
+      .catch(() => {});
+  }
+
+  /**
+   * The worker is gone: the calls waiting for it fail, saying so, and the next call starts a
+   * new one, where every handle and lock still in use is taken again before it is used.
+   */
+  #lost(): void {
+    this.#worker?.terminate();
+    this.#worker = null;
+    this.#generation++;
+    const error = new Error(
+      "The file worker is gone (the browser ended it): the calls waiting for it failed, and " +
+        "the next one starts it again.",
+    );
+    error.name = FILE_WORKER_LOST_ERROR;
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const [, reject] of pending) reject(error);
+  }
+
+  /** Undefined when every handle and lock is the current worker's, else when they are again. */
+  ready(): Promise<void> | undefined {
+    if (this.#held.size === 0) return undefined;
+    for (const held of this.#held) {
+      if (held.generation !== this.#generation) {
+        this.#retaking ??= this.#retake();
+        return this.#retaking;
+      }
+    }
+    return undefined;
+  }
+
+  /** Takes the locks again, then opens the files again, in the current worker. */
+  async #retake(): Promise<void> {
+    try {
+      for (const held of this.#held) {
+        const generation = this.#generation;
+        if (held.generation === generation) continue;
+        held.h = await held.take();
+        held.generation = generation;
+      }
+    } finally {
+      this.#retaking = null;
+    }
+  }
+
+  /** @internal a handle or lock now in use, or (in use false) no longer. */
+  hold(held: Held, inUse: boolean): void {
+    if (inUse) this.#held.add(held);
+    else this.#held.delete(held);
+  }
+
+  get generation(): number {
+    return this.#generation;
   }
 
   #die(error: Error): void {
@@ -144,15 +240,27 @@ export class OpfsFilesAdapter implements FilesAdapter {
       create: options.create,
       truncate: options.truncate === true,
     };
-    return new OpfsFileHandle(this, (await this.call(op)) as number);
+    return new OpfsFileHandle(this, (await this.call(op)) as number, path, options.create);
   }
 
   async lock(path: string): Promise<FileLock> {
-    return this.#lockOf((await this.call({ op: "lock", path })) as number);
+    return this.#lockOf((await this.call({ op: "lock", path })) as number, path);
   }
 
-  #lockOf(h: number): FileLock {
-    return { release: async () => void (await this.call({ op: "release", h })) };
+  #lockOf(h: number, path: string): FileLock {
+    const held: Held = {
+      h,
+      generation: this.#generation,
+      take: async () => (await this.call({ op: "lock", path })) as number,
+    };
+    this.hold(held, true);
+    return {
+      release: async () => {
+        this.hold(held, false);
+        // A lock of a worker that is gone went with it.
+        if (held.generation === this.#generation) await this.call({ op: "release", h: held.h });
+      },
+    };
   }
 
   /**
@@ -169,8 +277,8 @@ export class OpfsFilesAdapter implements FilesAdapter {
     ends.catch(() => {});
     const wrap = (got: OpenedBox[]): OpenedBoxFile[] =>
       got.map(([lock, file, bytes, restored], i) => ({
-        lock: this.#lockOf(lock),
-        file: new OpfsFileHandle(this, file),
+        lock: this.#lockOf(lock, boxes[i]!.lock),
+        file: new OpfsFileHandle(this, file, boxes[i]!.data, true),
         bytes: new Uint8Array(bytes),
         restored,
         goodEnd: ends.then((all) => (all[i]! >= 0 ? all[i]! : undefined)),
@@ -186,24 +294,41 @@ export class OpfsFilesAdapter implements FilesAdapter {
 }
 
 class OpfsFileHandle implements FileHandle {
-  constructor(
-    private readonly files: OpfsFilesAdapter,
-    private readonly h: number,
-  ) {}
+  readonly #files: OpfsFilesAdapter;
+  readonly #held: Held;
+
+  constructor(files: OpfsFilesAdapter, h: number, path: string, create: boolean) {
+    this.#files = files;
+    // Opened again after a lost worker as it was, but never truncated again.
+    const op: OpfsOp = { op: "open", path, create, truncate: false };
+    this.#held = {
+      h,
+      generation: files.generation,
+      take: async () => (await files.call(op)) as number,
+    };
+    files.hold(this.#held, true);
+  }
+
+  /** The worker's number for this file, once it is the current worker's. */
+  get #h(): number | Promise<number> {
+    const retaking = this.#files.ready();
+    return retaking === undefined ? this.#held.h : retaking.then(() => this.#held.h);
+  }
 
   async length(): Promise<number> {
-    return (await this.files.call({ op: "length", h: this.h })) as number;
+    return (await this.#files.call({ op: "length", h: await this.#h })) as number;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const op: OpfsOp = { op: "read", h: this.h, at: position, length };
-    return new Uint8Array((await this.files.call(op)) as ArrayBuffer);
+    const op: OpfsOp = { op: "read", h: await this.#h, at: position, length };
+    return new Uint8Array((await this.#files.call(op)) as ArrayBuffer);
   }
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
+    const h = await this.#h;
     // The caller keeps its bytes: send a copy of just the view, moved rather than cloned.
     const own = bytes.slice().buffer;
-    await this.files.call({ op: "write", h: this.h, at: position, bytes: own }, [own]);
+    await this.#files.call({ op: "write", h, at: position, bytes: own }, [own]);
   }
 
   /** The chunks in one message, their bytes copied into one buffer that moves with it. */
@@ -211,6 +336,12 @@ class OpfsFileHandle implements FileHandle {
     position: number,
     chunks: Uint8Array[],
   ): Promise<{ written: number; error?: unknown }> {
+    let h: number;
+    try {
+      h = await this.#h;
+    } catch (error) {
+      return { written: 0, error };
+    }
     let size = 0;
     for (const c of chunks) size += c.length;
     const all = new Uint8Array(size);
@@ -221,24 +352,27 @@ class OpfsFileHandle implements FileHandle {
       at += c.length;
       lengths.push(c.length);
     }
-    const op: OpfsOp = { op: "writeAll", h: this.h, at: position, bytes: all.buffer, lengths };
+    const op: OpfsOp = { op: "writeAll", h, at: position, bytes: all.buffer, lengths };
     try {
-      return { written: (await this.files.call(op, [all.buffer])) as number };
+      return { written: (await this.#files.call(op, [all.buffer])) as number };
     } catch (error) {
       return { written: error instanceof OpfsCallError ? (error.written ?? 0) : 0, error };
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await this.files.call({ op: "truncate", h: this.h, length });
+    await this.#files.call({ op: "truncate", h: await this.#h, length });
   }
 
   /** Flushes the file to the device; a write is in the file without it. */
   async sync(): Promise<void> {
-    await this.files.call({ op: "flush", h: this.h });
+    await this.#files.call({ op: "flush", h: await this.#h });
   }
 
   async close(): Promise<void> {
-    await this.files.call({ op: "close", h: this.h });
+    this.#files.hold(this.#held, false);
+    // A file of a worker that is gone was closed with it.
+    if (this.#held.generation !== this.#files.generation) return;
+    await this.#files.call({ op: "close", h: this.#held.h });
   }
 }

@@ -12,6 +12,7 @@ import { type WasmCrc, wasmCrc32 } from "../crc32Wasm.ts";
 import { type Crc32, frameEndInPieces } from "../frameEnd.ts";
 import {
   IN_USE_ERROR,
+  LIFE_HELD,
   LOCKED_ERROR,
   type OpenedBox,
   type OpfsFailure,
@@ -23,6 +24,14 @@ import {
 } from "./protocol.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
+
+// Held until this worker is gone: the adapter waits for it to learn that (see LIFE_HELD).
+if (self.name !== "" && self.navigator.locks !== undefined) {
+  void self.navigator.locks.request(self.name, () => {
+    self.postMessage(LIFE_HELD satisfies OpfsResponse);
+    return new Promise<never>(() => {});
+  });
+}
 
 /** move() is in Chromium and Safari but not yet in the DOM typings. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -286,11 +295,55 @@ function read(h: number, at: number, length: number): ArrayBuffer {
   return got === n ? bytes.buffer : bytes.buffer.slice(0, got);
 }
 
-function write(h: number, at: number, bytes: ArrayBuffer): void {
-  const written = openFile(h).access.write(bytes, { at });
-  if (written !== bytes.byteLength) {
-    throw new OpError("QuotaExceededError", `Wrote ${written} of ${bytes.byteLength} bytes.`);
+/**
+ * Chromium's sync handles give a failed write's file error (base::File::Error) back as its
+ * byte count, the negative code read as unsigned: 4294967288 is -8, no space.
+ */
+const FILE_ERRORS: Record<number, string> = {
+  [-1]: "the write failed",
+  [-5]: "access was denied",
+  [-7]: "the device is out of memory",
+  [-12]: "the write was aborted",
+  [-16]: "the device could not be written",
+};
+const NO_SPACE = -8;
+
+function storageFull(length: number): OpError {
+  return new OpError(
+    "QuotaExceededError",
+    `Storage is full: the browser has no room for ${length} more bytes.`,
+  );
+}
+
+/** Writes bytes at at through access; a write that fails or falls short throws, naming why. */
+function writeAt(access: FileSystemSyncAccessHandle, bytes: Uint8Array | ArrayBuffer, at: number) {
+  const length = bytes.byteLength;
+  let written: number;
+  try {
+    written = access.write(bytes, { at });
+  } catch (e) {
+    if (e instanceof DOMException && e.name === "QuotaExceededError") throw storageFull(length);
+    throw e;
   }
+  if (written === length) return;
+  if (written < length) {
+    // The device filled up part way through.
+    throw new OpError(
+      "QuotaExceededError",
+      `Storage is full: only ${written} of ${length} bytes were written.`,
+    );
+  }
+  const code = written | 0;
+  if (code === NO_SPACE) throw storageFull(length);
+  const why = FILE_ERRORS[code] ?? "the browser gave no reason";
+  throw new OpError(
+    "FileWriteError",
+    `Could not write ${length} bytes: ${why} (file error ${code}).`,
+  );
+}
+
+function write(h: number, at: number, bytes: ArrayBuffer): void {
+  writeAt(openFile(h).access, bytes, at);
 }
 
 /** Writes the chunks of bytes one after the other from at; stops at the first that fails. */
@@ -300,10 +353,7 @@ function writeAll(h: number, at: number, bytes: ArrayBuffer, lengths: number[]):
   for (let i = 0; i < lengths.length; i++) {
     const chunk = new Uint8Array(bytes, offset, lengths[i]);
     try {
-      const written = access.write(chunk, { at: at + offset });
-      if (written !== chunk.length) {
-        throw new OpError("QuotaExceededError", `Wrote ${written} of ${chunk.length} bytes.`);
-      }
+      writeAt(access, chunk, at + offset);
     } catch (e) {
       throw withDetail(e, { written: i });
     }

@@ -58,5 +58,11 @@ export interface OpfsFailure {
  */
 export type OpfsResponse = number | [number, OpfsValue] | OpfsFailure;
 
+/**
+ * The worker's first message (no call has id 0): it holds the Web Lock named after it, which
+ * the browser lets go of only when the worker is gone.
+ */
+export const LIFE_HELD = 0;
+
 // The worker names its failures as the store does.
 export { IN_USE_ERROR, LOCKED_ERROR, STORAGE_UNAVAILABLE_ERROR } from "../boxErrors.ts";

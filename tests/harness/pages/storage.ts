@@ -184,6 +184,27 @@ const api = {
     return show(new Map(entries));
   },
 
+  /** Puts text under key into the open box and waits for it; null when it is in the file. */
+  async put(dir: string, name: string, key: string, text: string): Promise<CaseFailure | null> {
+    try {
+      await storeOn(dir).box(name).put(key, text);
+      return null;
+    } catch (e) {
+      return asFailure(e);
+    }
+  },
+
+  /** Calls of the page's adapter waiting for its worker's answer. */
+  waiting: (): number => page.waiting,
+
+  /** Closes the open box and opens it again from its file: its entries then, as text. */
+  async reopen(dir: string, name: string): Promise<string> {
+    const store = storeOn(dir);
+    await store.box(name).close();
+    const box = await store.openBox(name);
+    return show(new Map(box.keys().map((k) => [k, box.get(k)])));
+  },
+
   /** The open box's entries in key order, as text. */
   showBox(dir: string, name: string): string {
     const box = storeOn(dir).box(name);

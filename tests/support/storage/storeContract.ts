@@ -7,7 +7,9 @@
  */
 import {
   BOX_CLOSED,
+  BOX_STILL_OPEN,
   BoxStore,
+  DAMAGED_SUFFIX,
   type FileBox,
   RECOVERING_CORRUPTED,
   RESTORING_COMPACTED,
@@ -879,6 +881,44 @@ export const storeContractCases: StoreContractCase[] = [
       // The failed opens let go of the lock: the box opens once its file is good again.
       await writeBytes(ctx.adapter, file, frame("a", 1));
       await withBox(ctx, "undecodable", async (b) => checkSame(b.get("a"), 1, "a"));
+    },
+  },
+  {
+    name: "a box whose file no open can read is reset: its file is kept aside and it opens empty",
+    async run(ctx) {
+      const file = path(ctx, "damaged.vesk");
+      const kept = path(ctx, `damaged${DAMAGED_SUFFIX}`);
+      const bytes = concat(frame("a", 1), rawFrame(fromHex("01 01 6b 63")));
+      const store = storeFor(ctx);
+      // First the data file itself; then a compaction file alone, which an open would make the
+      // data file: either is kept, replacing what was kept before.
+      for (const [round, damaged] of [
+        ["data file", file],
+        ["compaction file", path(ctx, "damaged.veskc")],
+      ] as const) {
+        await writeBytes(ctx.adapter, damaged, bytes);
+        if (damaged === file) {
+          const failed = await store.openBox("Damaged").then(
+            () => undefined,
+            (e: unknown) => e,
+          );
+          checkSame((failed as { box?: string } | undefined)?.box, "damaged", `${round}: named`);
+        }
+        checkSame(await store.resetBox("DAMAGED"), kept, `${round}: kept where`);
+        checkSame(hex(await readBytes(ctx.adapter, kept)), hex(bytes), `${round}: kept whole`);
+        checkSame(await ctx.adapter.exists(damaged), false, `${round}: moved`);
+        const b = await store.openBox("damaged");
+        checkSame(b.length, 0, `${round}: empty`);
+        await checkRejects(store.resetBox("damaged"), BOX_STILL_OPEN, `${round}: reset while open`);
+        await b.put("k", "new");
+        await b.close();
+        await withBox(ctx, "damaged", async (again) => checkSame(again.get("k"), "new", "put"));
+        await ctx.adapter.remove(file);
+      }
+      // A box with no file at all has nothing to keep.
+      checkSame(await store.resetBox("never"), undefined, "no file");
+      const line = `Box damaged was reset; its old file is kept as damaged${DAMAGED_SUFFIX}.`;
+      checkLines(ctx, [line, line], "resets");
     },
   },
   {
