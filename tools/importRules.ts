@@ -5,85 +5,96 @@
  */
 import { posix } from "node:path";
 
-export const FEATURES = ["live", "history", "gifts", "settings", "push", "ads"] as const;
+/**
+ * The floors of src/, top first. Each room is a folder ("live/") or a file at the root of src/
+ * ("config.ts"). A file may import its own room and any room of a lower floor: never up, and
+ * never sideways into another room of its own floor, unless the floor is one room in several
+ * places (`oneRoom`: the composition root; the ground floor).
+ */
+export const FLOORS: readonly Floor[] = [
+  {
+    name: "app",
+    rooms: ["app/", "main.tsx", "push_options.ts", "sw.ts"],
+    oneRoom: true,
+    holds: "the composition root: routes, start-up, the tab shell; nothing imports it",
+  },
+  {
+    name: "feature",
+    rooms: ["live/", "history/", "gifts/", "settings/", "push/"],
+    holds: "one folder per feature; a feature imports no other",
+  },
+  { name: "ads", rooms: ["ads/"], holds: "the ads every screen shares" },
+  { name: "kit", rooms: ["kit/"], holds: "the screen kit: State, stateful, the navigator" },
+  { name: "ui", rooms: ["ui/"], holds: "shared presentational pieces" },
+  { name: "platform", rooms: ["platform/"], holds: "platform services and their workers" },
+  {
+    name: "core",
+    rooms: ["api/", "storage/"],
+    holds: "the clients and the box store; neither imports the other",
+  },
+  {
+    name: "ground",
+    rooms: ["Json.ts", "format/", "config.ts", "debugPrint.ts"],
+    oneRoom: true,
+    holds: "JSON types, date patterns, configuration, diagnostics",
+  },
+];
 
-/** The root files that are core: they import nothing but each other. */
-const CORE_ROOT_FILES = new Set(["config.ts", "debugPrint.ts"]);
-const CORE_FOLDERS = new Set(["storage", "api", "format"]);
+export interface Floor {
+  name: string;
+  rooms: readonly string[];
+  /** Its rooms may import each other. */
+  oneRoom?: boolean;
+  holds: string;
+}
 
-export type Layer =
-  | { kind: "core" }
-  | { kind: "ui" }
-  | { kind: "platform" }
-  | { kind: "app" }
-  | { kind: "feature"; name: string }
-  | { kind: "unplaced"; name: string };
+/** Where a file under src/ stands: its floor (0 the top) and its room. */
+export type Place =
+  | { kind: "placed"; level: number; floor: Floor; room: string }
+  | { kind: "unplaced"; room: string };
 
-/** The layer of a file under src/, or null for a path outside src/. */
-export function layerOf(path: string): Layer | null {
+/** The place of a file under src/, or null for a path outside src/. */
+export function placeOf(path: string): Place | null {
   const parts = path.split("/");
   if (parts[0] !== "src" || parts.length < 2) return null;
-  if (parts.length === 2) {
-    // main.tsx and push_options.ts sit with the app: they may reach everything below it.
-    return CORE_ROOT_FILES.has(parts[1]!) ? { kind: "core" } : { kind: "app" };
-  }
-  const folder = parts[1]!;
-  if (CORE_FOLDERS.has(folder)) return { kind: "core" };
-  if (folder === "ui" || folder === "platform" || folder === "app") return { kind: folder };
-  if ((FEATURES as readonly string[]).includes(folder)) return { kind: "feature", name: folder };
-  // A new folder must say where it stands before anything may lean on it.
-  return { kind: "unplaced", name: folder };
+  const room = parts.length === 2 ? parts[1]! : `${parts[1]}/`;
+  const level = FLOORS.findIndex((f) => f.rooms.includes(room));
+  // A new folder or root file must say where it stands before anything may lean on it.
+  if (level < 0) return { kind: "unplaced", room };
+  return { kind: "placed", level, floor: FLOORS[level]!, room };
 }
 
 export function isTestFile(path: string): boolean {
   return /\.test\.tsx?$/.test(path);
 }
 
-function describe(layer: Layer): string {
-  switch (layer.kind) {
-    case "core":
-      return "core (storage/, api/, format/, config.ts, debugPrint.ts)";
-    case "feature":
-      return `feature ${layer.name}/`;
-    case "unplaced":
-      return `${layer.name}/`;
-    default:
-      return `${layer.kind}/`;
-  }
+function describe(place: Place & { kind: "placed" }): string {
+  return `${place.room} (${place.floor.name})`;
 }
 
 /**
  * Why `from` may not import `to` (both repository-relative), or null when it may. Only files
- * under src/ are judged; tests/ and bench/ may import anything.
+ * under src/ are judged, tests beside their module too; tests/ and bench/ may import anything.
  */
 export function violation(from: string, to: string): string | null {
-  const source = layerOf(from);
+  const source = placeOf(from);
   if (source === null) return null;
-  if (source.kind === "unplaced") return unplaced(source.name);
-  const target = layerOf(to);
+  if (source.kind === "unplaced") return unplaced(source.room);
+  const target = placeOf(to);
   if (target === null) {
     return isTestFile(from) ? null : "src/ imports nothing outside src/ (only *.test.ts files may)";
   }
-  if (target.kind === "unplaced") return unplaced(target.name);
-  const forbidden = (() => {
-    switch (source.kind) {
-      case "core":
-        return target.kind !== "core";
-      case "ui":
-        return target.kind === "app" || target.kind === "feature";
-      case "platform":
-        return target.kind === "ui" || target.kind === "feature";
-      case "feature":
-        return target.kind === "feature" && target.name !== source.name;
-      case "app":
-        return false;
-    }
-  })();
-  return forbidden ? `${describe(source)} may not import ${describe(target)}` : null;
+  if (target.kind === "unplaced") return unplaced(target.room);
+  if (target.level > source.level || target.room === source.room) return null;
+  if (target.level < source.level) {
+    return `${describe(source)} may not import ${describe(target)}: that runs up a floor`;
+  }
+  if (source.floor.oneRoom) return null;
+  return `${describe(source)} may not import ${describe(target)}: rooms of one floor don't import each other`;
 }
 
-function unplaced(folder: string): string {
-  return `src/${folder}/ has no place in the import rules yet: add it to tools/importRules.ts`;
+function unplaced(room: string): string {
+  return `src/${room} has no place in the import rules yet: add it to FLOORS in tools/importRules.ts`;
 }
 
 export interface ImportRef {

@@ -1,19 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { FEED_ELEMENT } from "../../tests/support/feed.ts";
-import { MemoryBox } from "../../tests/support/MemoryBox.ts";
 import {
   type RecordingServer,
   refusedOrigin,
   type SeenRequest,
   startRecordingServer,
 } from "../../tests/support/recordingServer.ts";
-import { tempDirs } from "../../tests/support/tempDirs.ts";
-import { BoxStore } from "../storage/BoxStore.ts";
-import { NodeFilesAdapter } from "../storage/node/NodeFilesAdapter.ts";
-import { type BoxValue, registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
+import type { Json, JsonObject } from "../Json.ts";
 import type { API as ApiClass } from "./API.ts";
 import { CharsetDecodingError, InvalidUrlError } from "./http.ts";
-import type { Json, JsonObject } from "./Json.ts";
 import { ShapeError } from "./liveRecord.ts";
 import { JsonSyntaxError, stringifyJson } from "./parseJson.ts";
 
@@ -87,9 +82,9 @@ beforeAll(async () => {
   ({ API } = await import("./API.ts"));
 });
 
-// ---- the settings box, as the store would register it ----
+// ---- the settings record, as its keeper hands it to the feed client ----
 
-let settingData: MemoryBox;
+let storedSettings: JsonObject | undefined;
 let lines: string[];
 
 beforeEach(() => {
@@ -99,9 +94,8 @@ beforeEach(() => {
   // unless a test sets its own time.
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2026, 11, 21, 10, 0));
-  settingData = new MemoryBox("settingdata");
-  settingData.values.set("settings", new Map());
-  registerOpenBox(settingData);
+  storedSettings = new Map();
+  API.readSettingsWith(() => storedSettings);
   lines = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(" "));
@@ -109,7 +103,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  unregisterOpenBox(settingData);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -229,9 +222,9 @@ describe("get2DXD", () => {
     ["null", null, "/main/api.php"],
     ["text", "OTHER/feeds/live.json?x=1", "/feeds/live.json?x=1"],
   ])('"api" %s: the feed is fetched from the right address', async (_, api, path) => {
-    const settings = new Map<string, BoxValue>([["about_us", "<p>hi</p>"]]);
+    const settings: JsonObject = new Map([["about_us", "<p>hi</p>"]]);
     if (api !== undefined) settings.set("api", api === null ? null : api.replace("OTHER", origin));
-    settingData.values.set("settings", settings);
+    storedSettings = settings;
     replies.set(path, json([element]));
     expect(ordered(await API.get2DXD())).toBe(midday);
     expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${path}`]);
@@ -249,18 +242,21 @@ describe("get2DXD", () => {
       InvalidUrlError,
     ],
     ["no settings record", undefined, ShapeError],
-    ["a settings record that is not a map", "settings", ShapeError],
   ])("%s fails before any request", async (_, settings, kind) => {
-    if (settings === undefined) settingData.values.delete("settings");
-    else settingData.values.set("settings", settings);
+    storedSettings = settings;
     replies.set("/main/api.php", json([element]));
     expect(await failure(API.get2DXD())).toBeInstanceOf(kind);
     expect(seen).toEqual([]);
   });
 
-  test('no open "SettingData" box fails', async () => {
-    unregisterOpenBox(settingData);
-    expect(await failure(API.get2DXD())).toBeInstanceOf(Error);
+  test("a settings reader that fails fails the call, before any request", async () => {
+    const unreadable = new Error("the box is not open");
+    API.readSettingsWith(() => {
+      throw unreadable;
+    });
+    replies.set("/main/api.php", json([element]));
+    expect(await failure(API.get2DXD())).toBe(unreadable);
+    expect(seen).toEqual([]);
   });
 
   test("an error status with a usable body is used like any other", async () => {
@@ -549,38 +545,5 @@ describe("postToken", () => {
       urls.content = saved;
     }
     expect(lines).toEqual([expect.stringMatching(/^TypeError: /)]);
-  });
-});
-
-describe("with the real box store", () => {
-  const dirs = tempDirs("lumora-api-");
-  afterEach(dirs.removeAll);
-
-  test("the settings record and the live record are stored and read back as they were", async () => {
-    const dir = await dirs.make();
-    unregisterOpenBox(settingData);
-    const store = new BoxStore(new NodeFilesAdapter(), { log: () => {} });
-    store.init(dir);
-    const settingsBox = await store.openBox("SettingData");
-    const liveBox = await store.openBox("TempLiveData");
-    replies.set(
-      "/api/setting",
-      raw(`[{"api":"${origin}/main/api.php","about_us":"<p>ok</p>","20261216":1.5,"n":null}]`),
-    );
-    const settings = await API.getSettingDatas();
-    await settingsBox.put("settings", settings);
-    // get2DXD finds the stored record through the box lookup and takes its "api".
-    replies.set("/main/api.php", json([element]));
-    const record = await API.get2DXD();
-    await liveBox.put("data", record);
-    await store.close();
-
-    const reopened = new BoxStore(new NodeFilesAdapter(), { log: () => {} });
-    reopened.init(dir);
-    const back = await reopened.openBox("SettingData");
-    const liveBack = await reopened.openBox("TempLiveData");
-    expect(ordered(back.get("settings") as Json)).toBe(ordered(settings));
-    expect(ordered(liveBack.get("data") as Json)).toBe(midday);
-    await reopened.close();
   });
 });

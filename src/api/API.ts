@@ -1,8 +1,7 @@
 import { CONTENT_BASE_URL, LIVE_FEED_URL } from "../config.ts";
 import { debugPrint } from "../debugPrint.ts";
-import { NO_SETTINGS_RECORD, SettingData } from "../storage/SettingData.ts";
+import type { Json, JsonObject } from "../Json.ts";
 import { bodyText, httpGet, httpPostForm } from "./http.ts";
-import type { Json, JsonObject } from "./Json.ts";
 import { buildLiveRecord, ShapeError } from "./liveRecord.ts";
 import { parseJson, stringifyJson } from "./parseJson.ts";
 
@@ -20,12 +19,26 @@ function printError(error: unknown): void {
   debugPrint(String(error));
 }
 
+/** Reads the stored settings record; undefined when none is stored. */
+export type SettingsReader = () => JsonObject | undefined;
+
+const NO_SETTINGS_RECORD = "There is no stored settings record to take the feed address from";
+
+// Handed in by whoever keeps the settings record (the start-up sequence stores it); this
+// client never opens a box itself.
+let readSettings: SettingsReader = () => undefined;
+
 /**
  * The content server client and the live feed fetch. Every operation is one request with
  * nothing kept between calls; records come back as plain maps and lists, objects in
  * document order.
  */
 export class API {
+  /** Where `get2DXD` reads the settings record, whose "api" is the feed address. */
+  static readSettingsWith(read: SettingsReader): void {
+    readSettings = read;
+  }
+
   /** The settings record: a new map of element 0's members, or the empty map on any failure. */
   static async getSettingDatas(): Promise<JsonObject> {
     try {
@@ -115,13 +128,13 @@ export class API {
    * The live record from element 0 of the live feed. The feed address is the settings
    * record's "api" when that is text, the compiled-in address when it is absent or null.
    * Nothing is caught: a failure reaches the caller, with no record and nothing stored.
-   * `inWorker`: the request is made off the page's thread where the platform can (the live
-   * page's poll, once a second all session long); same answer, same failures.
+   * The GET is made off the page's thread where the platform has a worker for it (the live
+   * page polls once a second all session long); same answer, same failures.
    */
-  static async get2DXD(options: { inWorker?: boolean } = {}): Promise<JsonObject> {
+  static async get2DXD(): Promise<JsonObject> {
     debugPrint("Fetching live data......");
     const now = new Date();
-    const settings = SettingData.getSettings();
+    const settings = readSettings();
     if (settings === undefined) {
       throw new ShapeError(NO_SETTINGS_RECORD);
     }
@@ -132,7 +145,7 @@ export class API {
     else throw new ShapeError('The settings record\'s "api" must be text');
     // The feed changes every second: a feed that sends Last-Modified or Expires must never be
     // answered from the browser's cache with an old number.
-    const response = await httpGet(address, { cache: "no-store", inWorker: options.inWorker });
+    const response = await httpGet(address, { cache: "no-store", inWorker: true });
     debugPrint(() => stringifyJson(settings));
     const list = expectArray(parseJson(bodyText(response)), "The live feed");
     const element = expectObject(list[0], "Element 0 of the live feed");

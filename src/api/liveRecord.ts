@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from "./Json.ts";
+import type { Json, JsonObject } from "../Json.ts";
 
 /** A decoded document that is not of the shape a caller needs. */
 export class ShapeError extends TypeError {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { Json } from "./Json.ts";
+import type { Json } from "../Json.ts";
 import { JsonSyntaxError, MAX_JSON_DEPTH, parseJson, stringifyJson } from "./parseJson.ts";
 
 /** Maps become objects so a decoded value compares with what JSON.parse builds (order aside). */

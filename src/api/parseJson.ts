@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from "./Json.ts";
+import type { Json, JsonObject } from "../Json.ts";
 
 /**
  * The ordered JSON decoder. `JSON.parse` moves integer-like member names ("20261216") to the

@@ -1,4 +1,4 @@
-import type { Json } from "./Json.ts";
+import type { Json } from "../Json.ts";
 
 /**
  * The text a shown value stands for: text as it is, null (or a missing entry) as the empty

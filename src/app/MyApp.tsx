@@ -1,9 +1,9 @@
 import type { ComponentType } from "preact";
 import { useLayoutEffect, useMemo } from "preact/hooks";
+import { NavigatorView } from "../kit/NavigatorView.tsx";
+import { AppNavigator, bindSystemBack, setAppNavigator } from "../kit/navigator.ts";
 import { platform } from "../platform/registry.ts";
 import { lazyView } from "../ui/lazyView.tsx";
-import { NavigatorView } from "./NavigatorView.tsx";
-import { AppNavigator, bindSystemBack, setAppNavigator } from "./navigator.ts";
 import { PageProviderScope } from "./PageProvider.tsx";
 import { Splash } from "./Splash.tsx";
 import { welcome } from "./welcome.tsx";

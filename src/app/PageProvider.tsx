@@ -2,9 +2,9 @@ import { type ComponentChildren, createContext, createElement, type VNode } from
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { Gift } from "../gifts/Gift.tsx";
 import { History } from "../history/History.tsx";
+import { useRedraw } from "../kit/useRedraw.ts";
 import { MyHomePage } from "../live/MyHomePage.tsx";
 import { Setting } from "../settings/Setting.tsx";
-import { useRedraw } from "./useRedraw.ts";
 
 /** A new page of the tab's kind: 0 live, 1 history, 2 gifts, any other settings. */
 export function pageFor(index: number): VNode {

@@ -3,8 +3,8 @@ import settings from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import liveTv from "@material-symbols/svg-400/rounded/live_tv.svg?raw";
 import redeem from "@material-symbols/svg-400/sharp/redeem.svg?raw";
 import type { ComponentChild } from "preact";
+import { WillPopScope } from "../kit/NavigatorView.tsx";
 import { Icon } from "../ui/Icon.tsx";
-import { WillPopScope } from "./NavigatorView.tsx";
 import "./welcome.css";
 
 /** The bottom bar's tabs, in index order. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { deferred } from "../../tests/support/deferred.ts";
+import { StartupRun } from "../kit/startupRun.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { LOCKED_ERROR } from "../storage/BoxStore.ts";
 import { _SplashState, OPEN_ELSEWHERE_MESSAGE, STARTUP_FAILED_MESSAGE } from "./_SplashState.ts";
 import { DAMAGED_BOX_MESSAGE, NO_STORAGE_MESSAGE, UNEXPECTED_MESSAGE } from "./startupFailure.ts";
-import { StartupRun } from "./startupRun.ts";
 
 /** A splash whose sequence waits on one network answer per run, answered by the test. */
 function splashWithRuns() {

@@ -1,14 +1,14 @@
 import { h } from "preact";
 import { debugPrint } from "../debugPrint.ts";
+import { navigator } from "../kit/navigator.ts";
+import { State } from "../kit/State.ts";
+import { StartupRun } from "../kit/startupRun.ts";
 import type { ConnectivityService } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
 import { initApp, resetDamagedBox } from "./initApp.ts";
-import { navigator } from "./navigator.ts";
 import { canShowLastResults, showLastResults } from "./offlineStart.ts";
 import { SplashScreen } from "./SplashScreen.tsx";
-import { State } from "./State.ts";
 import { describeStartupFailure } from "./startupFailure.ts";
-import { StartupRun } from "./startupRun.ts";
 
 export { OPEN_ELSEWHERE_MESSAGE, STARTUP_FAILED_MESSAGE } from "./startupFailure.ts";
 

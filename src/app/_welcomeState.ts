@@ -1,12 +1,12 @@
 import { h } from "preact";
 import { loadAppOpenAd } from "../ads/appOpenAd.ts";
+import { InterAd } from "../ads/InterAd.ts";
+import { State } from "../kit/State.ts";
 import type { AppOpenAd, InterstitialAd } from "../platform/ads.ts";
 import { platform } from "../platform/registry.ts";
-import { InterAd } from "../ui/InterAd.ts";
 import { showConnectivityNotice } from "./connectivityNotice.tsx";
 import { showExitToast } from "./exitToast.ts";
 import { type PageProvider, pageFor } from "./PageProvider.tsx";
-import { State } from "./State.ts";
 import { WelcomeScreen } from "./WelcomeScreen.tsx";
 
 export interface WelcomeProps {

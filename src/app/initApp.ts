@@ -1,7 +1,8 @@
 import { initialize as initializeAdPlatform } from "../ads/adPlatform.ts";
 import { API } from "../api/API.ts";
-import type { JsonObject } from "../api/Json.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { JsonObject } from "../Json.ts";
+import { StartupRun, type StepWaits } from "../kit/startupRun.ts";
 import { platform } from "../platform/registry.ts";
 import { FireMSG } from "../push/FireMSG.ts";
 import { pushOptions } from "../push_options.ts";
@@ -10,7 +11,6 @@ import { BoxStore } from "../storage/BoxStore.ts";
 import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
-import { StartupRun, type StepWaits } from "./startupRun.ts";
 import { noticeWriteError } from "./storageNotice.ts";
 
 /**
@@ -99,6 +99,14 @@ export async function localSteps(waits: StepWaits): Promise<void> {
 }
 
 /**
+ * Hands the live feed client the settings record it takes the feed address from: the one in
+ * box "SettingData", which this sequence keeps.
+ */
+export function handSettingsToFeed(): void {
+  API.readSettingsWith(SettingData.getSettings);
+}
+
+/**
  * The start-up sequence, in its order. Each `await` is a step that waits; the box writes, the
  * orientation lock, the status bar and the consent form are started and not waited for. A step
  * that raises ends the sequence there (the splash offers a retry); every step is safe to run
@@ -106,6 +114,7 @@ export async function localSteps(waits: StepWaits): Promise<void> {
  * Completes once the consent form has been asked for.
  */
 export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
+  handSettingsToFeed();
   startupProgress.done.clear();
   await run.untimed(platform.push.initializeApp(pushOptions));
 

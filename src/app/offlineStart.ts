@@ -1,5 +1,6 @@
-import type { JsonObject } from "../api/Json.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { JsonObject } from "../Json.ts";
+import { plainWaits, StartupRun, type StepWaits } from "../kit/startupRun.ts";
 import {
   beginOffline,
   liveFetchCompleted,
@@ -22,7 +23,6 @@ import {
   startupProgress,
 } from "./initApp.ts";
 import { describeStartupFailure, STARTUP_FAILED_MESSAGE } from "./startupFailure.ts";
-import { plainWaits, StartupRun, type StepWaits } from "./startupRun.ts";
 
 /**
  * The offline start: when start-up fails for want of a connection and a live record is stored,

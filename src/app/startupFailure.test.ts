@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { ShapeError } from "../api/liveRecord.ts";
 import { JsonSyntaxError } from "../api/parseJson.ts";
+import { StepTimedOut } from "../kit/startupRun.ts";
 import {
   DAMAGED_BOX_MESSAGE,
   describeStartupFailure,
@@ -11,7 +12,6 @@ import {
   STARTUP_FAILED_MESSAGE,
   UNEXPECTED_MESSAGE,
 } from "./startupFailure.ts";
-import { StepTimedOut } from "./startupRun.ts";
 
 const named = (name: string, message = "x") => Object.assign(new Error(message), { name });
 

@@ -1,6 +1,6 @@
+import { stateful } from "../kit/State.ts";
 import { _welcomeState, type WelcomeProps } from "./_welcomeState.ts";
 import { usePageProvider } from "./PageProvider.tsx";
-import { stateful } from "./State.ts";
 
 const WelcomeView = stateful<WelcomeProps, _welcomeState>(() => new _welcomeState());
 

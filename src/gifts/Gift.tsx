@@ -1,4 +1,4 @@
-import { stateful } from "../app/State.ts";
+import { stateful } from "../kit/State.ts";
 import { _GiftState } from "./_GiftState.ts";
 
 /** The "Gift" tab: the list of today's gifts, each a card that opens it. */

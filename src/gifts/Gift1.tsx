@@ -1,4 +1,4 @@
-import { stateful } from "../app/State.ts";
+import { stateful } from "../kit/State.ts";
 import { _Gift1State, type Gift1Props } from "./_Gift1State.ts";
 
 /** One gift on the list: its name beside the box picture; a tap opens the gift. */

@@ -1,15 +1,25 @@
 import type { ComponentChild } from "preact";
 import { Spinner } from "../ui/Spinner.tsx";
-import type { GiftCardData } from "./_GiftState.ts";
 import { Gift1 } from "./Gift1.tsx";
 import { picture } from "./picture.ts";
 import "./gifts.css";
+
+/** One card's worth of a gift record: its name, and its id in text form. */
+export interface GiftCardData {
+  name: string;
+  id: string;
+}
+
+export interface GiftScreenProps {
+  cards: GiftCardData[];
+  banner: ComponentChild;
+}
 
 /**
  * The gift list: the header, then the cards (a spinner while there are none), the banner
  * slot docked at the bottom over them.
  */
-export function GiftScreen({ cards, banner }: { cards: GiftCardData[]; banner: ComponentChild }) {
+export function GiftScreen({ cards, banner }: GiftScreenProps) {
   return (
     <div class="gift-page">
       <div class="gift-page__scroll">

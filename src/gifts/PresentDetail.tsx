@@ -1,5 +1,5 @@
-import { useRouteArguments } from "../app/NavigatorView.tsx";
-import { stateful } from "../app/State.ts";
+import { useRouteArguments } from "../kit/NavigatorView.tsx";
+import { stateful } from "../kit/State.ts";
 import { _PresentDetailState, type PresentDetailProps } from "./_PresentDetailState.ts";
 
 const PresentDetailView = stateful<PresentDetailProps, _PresentDetailState>(

@@ -1,10 +1,10 @@
 import type { ComponentChild, ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { httpAddress } from "../api/httpAddress.ts";
-import type { Json } from "../api/Json.ts";
-import { WillPopScope } from "../app/NavigatorView.tsx";
-import { navigator } from "../app/navigator.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { Json } from "../Json.ts";
+import { WillPopScope } from "../kit/NavigatorView.tsx";
+import { navigator } from "../kit/navigator.ts";
 import { platform } from "../platform/registry.ts";
 import type { WebViewProps } from "../platform/webView.ts";
 import { GREEN } from "../ui/colors.ts";

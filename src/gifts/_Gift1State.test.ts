@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { deferred } from "../../tests/support/deferred.ts";
 import { FakeAds } from "../../tests/support/FakeAds.ts";
 import { API } from "../api/API.ts";
-import type { Json, JsonObject } from "../api/Json.ts";
-import { AppNavigator, setAppNavigator } from "../app/navigator.ts";
 import { setDebugPrintEnabled } from "../debugPrint.ts";
+import type { Json, JsonObject } from "../Json.ts";
+import { AppNavigator, setAppNavigator } from "../kit/navigator.ts";
 import { installPlatform } from "../platform/registry.ts";
 import { _Gift1State } from "./_Gift1State.ts";
 

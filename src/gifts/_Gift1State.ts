@@ -1,11 +1,11 @@
 import { h } from "preact";
+import { InterAd } from "../ads/InterAd.ts";
 import { API } from "../api/API.ts";
-import type { Json, JsonObject } from "../api/Json.ts";
 import { describeJson } from "../api/textOf.ts";
-import { navigator } from "../app/navigator.ts";
-import { State } from "../app/State.ts";
 import { debugPrint } from "../debugPrint.ts";
-import { InterAd } from "../ui/InterAd.ts";
+import type { Json, JsonObject } from "../Json.ts";
+import { navigator } from "../kit/navigator.ts";
+import { State } from "../kit/State.ts";
 import { Gift1Card } from "./Gift1Card.tsx";
 
 export interface Gift1Props {

@@ -3,7 +3,7 @@ import { deferred } from "../../tests/support/deferred.ts";
 import { type FakeAds, installFakeAds } from "../../tests/support/FakeAds.ts";
 import { MemoryBox } from "../../tests/support/MemoryBox.ts";
 import { API } from "../api/API.ts";
-import type { Json } from "../api/Json.ts";
+import type { Json } from "../Json.ts";
 import { registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
 import { _GiftState, giftCards } from "./_GiftState.ts";
 

@@ -1,18 +1,12 @@
 import { type ComponentChild, h } from "preact";
+import { AdWidget } from "../ads/AdWidget.tsx";
+import { loadBanner } from "../ads/ZoltAdMob.ts";
 import { API } from "../api/API.ts";
-import type { Json } from "../api/Json.ts";
-import { State } from "../app/State.ts";
+import type { Json } from "../Json.ts";
+import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
 import { PresentData } from "../storage/PresentData.ts";
-import { AdWidget } from "../ui/AdWidget.tsx";
-import { loadBanner } from "../ui/ZoltAdMob.ts";
-import { GiftScreen } from "./GiftScreen.tsx";
-
-/** One card's worth of a gift record: its name, and its id in text form. */
-export interface GiftCardData {
-  name: string;
-  id: string;
-}
+import { type GiftCardData, GiftScreen } from "./GiftScreen.tsx";
 
 /** The id's text form: a number in decimal, text as it is; nothing else makes an id. */
 function idText(id: Json | undefined): string {

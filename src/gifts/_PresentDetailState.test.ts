@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, test } from "vitest";
 import { type FakeAds, installFakeAds } from "../../tests/support/FakeAds.ts";
-import type { Json } from "../api/Json.ts";
+import type { Json } from "../Json.ts";
 import { _PresentDetailState, presentText } from "./_PresentDetailState.ts";
 import { GiftPicture, GiftWebView, PresentText } from "./PresentDetailScreen.tsx";
 

@@ -1,11 +1,11 @@
 import { type ComponentChild, h } from "preact";
-import type { Json } from "../api/Json.ts";
+import { AdWidget } from "../ads/AdWidget.tsx";
+import { loadBanner } from "../ads/ZoltAdMob.ts";
 import { describeJson } from "../api/textOf.ts";
-import { State } from "../app/State.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { Json } from "../Json.ts";
+import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
-import { AdWidget } from "../ui/AdWidget.tsx";
-import { loadBanner } from "../ui/ZoltAdMob.ts";
 import {
   GiftPicture,
   GiftWebView,

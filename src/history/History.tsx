@@ -1,4 +1,4 @@
-import { stateful } from "../app/State.ts";
+import { stateful } from "../kit/State.ts";
 import { _HistoryState } from "./_HistoryState.ts";
 
 /** The "History" tab: 2D days and 3D results, or NoHistory without a usable connection. */

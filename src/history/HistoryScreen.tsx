@@ -1,7 +1,8 @@
 import type { ComponentChild } from "preact";
-import type { HistoryTab } from "./_HistoryState.ts";
 import { TabBtn } from "./TabBtn.tsx";
 import "./history.css";
+
+export type HistoryTab = "2D" | "3D";
 
 export interface HistoryScreenProps {
   selectedTab: HistoryTab;

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/Json.ts";
+import type { JsonObject } from "../Json.ts";
 import { type SessionCardViews, sessionCards } from "../ui/sessionCards.tsx";
 import { TwoDCardView } from "../ui/TwoDCard.tsx";
 import { TwoDCard2View } from "../ui/TwoDCard2.tsx";

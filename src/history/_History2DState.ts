@@ -1,7 +1,7 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
-import type { JsonObject } from "../api/Json.ts";
-import { State } from "../app/State.ts";
+import type { JsonObject } from "../Json.ts";
+import { State } from "../kit/State.ts";
 import { History2DView } from "./History2DView.tsx";
 import type { TwoDXDProps } from "./TwoDXD.tsx";
 

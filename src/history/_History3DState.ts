@@ -1,9 +1,9 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
-import type { Json } from "../api/Json.ts";
 import { textOf } from "../api/textOf.ts";
-import { State } from "../app/State.ts";
 import { formatDate } from "../format/dateFormat.ts";
+import type { Json } from "../Json.ts";
+import { State } from "../kit/State.ts";
 import { History3DView } from "./History3DView.tsx";
 import type { ThreeDHistoryProps } from "./ThreeDHistory.tsx";
 

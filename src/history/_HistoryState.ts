@@ -1,17 +1,15 @@
 import { type ComponentChild, type ComponentType, h } from "preact";
-import { State } from "../app/State.ts";
+import { AdWidget } from "../ads/AdWidget.tsx";
+import { loadBanner } from "../ads/ZoltAdMob.ts";
 import { debugPrint } from "../debugPrint.ts";
+import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
-import { AdWidget } from "../ui/AdWidget.tsx";
-import { loadBanner } from "../ui/ZoltAdMob.ts";
 import { History2D } from "./History2D.tsx";
 import { History3D } from "./History3D.tsx";
-import { HistoryScreen } from "./HistoryScreen.tsx";
+import { HistoryScreen, type HistoryTab } from "./HistoryScreen.tsx";
 import { NoHistory } from "./NoHistory.tsx";
-
-export type HistoryTab = "2D" | "3D";
 
 const USABLE: ReadonlySet<ConnectivityResult> = new Set(["mobile", "wifi", "ethernet", "vpn"]);
 

@@ -1,5 +1,5 @@
-import { State, stateful } from "../app/State.ts";
 import { formatDate } from "../format/dateFormat.ts";
+import { State, stateful } from "../kit/State.ts";
 import { SecondTimer } from "../platform/SecondTimer.ts";
 import { pure } from "../ui/pure.ts";
 import { DrawnText } from "./DrawnText.tsx";

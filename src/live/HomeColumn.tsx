@@ -1,7 +1,7 @@
 import type { ComponentType } from "preact";
-import type { Json } from "../api/Json.ts";
 import { describeJson } from "../api/textOf.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { Json } from "../Json.ts";
 import type { FigureView } from "../ui/figure.tsx";
 import { pure } from "../ui/pure.ts";
 import { type SessionCardViews, sessionCards } from "../ui/sessionCards.tsx";

@@ -1,10 +1,10 @@
 import calendarIcon from "@material-symbols/svg-400/outlined/calendar_month.svg?raw";
 import type { ComponentChild } from "preact";
 import { useState } from "preact/hooks";
-import type { JsonObject } from "../api/Json.ts";
 import { textOf } from "../api/textOf.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
+import type { JsonObject } from "../Json.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { pure } from "../ui/pure.ts";
 import { Spinner } from "../ui/Spinner.tsx";

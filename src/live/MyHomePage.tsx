@@ -1,4 +1,4 @@
-import { stateful } from "../app/State.ts";
+import { stateful } from "../kit/State.ts";
 import { _MyHomePageState } from "./_MyHomePageState.ts";
 
 /** The "Live" tab: the running number during the sessions, the last figures outside them. */

@@ -2,8 +2,9 @@ import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeAds } from "../../tests/support/FakeAds.ts";
 import { tempDirs } from "../../tests/support/tempDirs.ts";
+import { AdWidget } from "../ads/AdWidget.tsx";
 import { API } from "../api/API.ts";
-import type { Json, JsonObject } from "../api/Json.ts";
+import type { Json, JsonObject } from "../Json.ts";
 import type { BannerAd } from "../platform/ads.ts";
 import type { AppLifecycleState, LifecycleObserver } from "../platform/lifecycle.ts";
 import { PeriodicTimer } from "../platform/PeriodicTimer.ts";
@@ -12,7 +13,6 @@ import { BoxStore } from "../storage/BoxStore.ts";
 import { NodeFilesAdapter } from "../storage/node/NodeFilesAdapter.ts";
 import type { Box } from "../storage/openBoxes.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
-import { AdWidget } from "../ui/AdWidget.tsx";
 import { _MyHomePageState } from "./_MyHomePageState.ts";
 
 // Local time is Asia/Yangon (the test run's TZ). 2026-12-21 is a Monday, 2026-12-26 a Saturday.

@@ -1,15 +1,15 @@
 import { type ComponentChild, h } from "preact";
+import { AdWidget } from "../ads/AdWidget.tsx";
+import { loadBanner } from "../ads/ZoltAdMob.ts";
 import { API } from "../api/API.ts";
-import type { JsonObject } from "../api/Json.ts";
-import { State } from "../app/State.ts";
 import { debugPrint } from "../debugPrint.ts";
+import type { JsonObject } from "../Json.ts";
+import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
 import type { AppLifecycleState, LifecycleObserver } from "../platform/lifecycle.ts";
 import { PeriodicTimer } from "../platform/PeriodicTimer.ts";
 import { platform } from "../platform/registry.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
-import { AdWidget } from "../ui/AdWidget.tsx";
-import { loadBanner } from "../ui/ZoltAdMob.ts";
 import { LiveScreen } from "./LiveScreen.tsx";
 import { liveFetchCompleted, offlineSince, onOfflineEnded } from "./offlineResults.ts";
 import { isDisplayLive, isPollWindowOpen, sessionTimes } from "./sessionWindows.ts";
@@ -76,7 +76,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   }
 
   private async fetchLive(): Promise<void> {
-    const record = await API.get2DXD({ inWorker: true });
+    const record = await API.get2DXD();
     this.liveData = record;
     TempLiveData.setTempLiveData(record);
     TempLiveData.setApiCallTime(new Date());

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/Json.ts";
+import type { JsonObject } from "../Json.ts";
 
 /**
  * An offline start: the main screen opened on the stored records because start-up couldn't

@@ -17,7 +17,9 @@ function failure({ name, message }: { name: string; message: string }): Error {
 }
 
 /**
- * GETs made by one worker, started with the first of them. Where no worker can be started, or it
+ * GETs made by one worker, started with the first of them. That first one is made by `direct`
+ * while the worker starts, so whoever waits on it (start-up's live fetch) doesn't also wait for
+ * the worker's script; the later ones go to the worker. Where no worker can be started, or it
  * stops answering (its script failed to load, an answer couldn't be read), the requests it holds
  * and every later one are made by `direct` on the page instead, so none is lost to the worker.
  */
@@ -26,6 +28,7 @@ export function webWorkerGet(direct: WorkerGet): WorkerGet {
   let broken = typeof Worker !== "function";
   let next = 0;
   const held = new Map<number, Held>();
+  let asked = false;
 
   const fallBack = () => {
     broken = true;
@@ -66,7 +69,9 @@ export function webWorkerGet(direct: WorkerGet): WorkerGet {
 
   return (url, cache) => {
     const w = started();
-    if (w === null) return direct(url, cache);
+    const first = !asked;
+    asked = true;
+    if (w === null || first) return direct(url, cache);
     return new Promise((resolve, reject) => {
       const id = next++;
       held.set(id, { url, cache, resolve, reject });

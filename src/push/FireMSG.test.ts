@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type RecordingServer, startRecordingServer } from "../../tests/support/recordingServer.ts";
 import { tempDirs } from "../../tests/support/tempDirs.ts";
-import { plainWaits, StartupRun } from "../app/startupRun.ts";
+import { plainWaits, StartupRun } from "../kit/startupRun.ts";
 import { notificationSettings } from "../platform/push.browser.ts";
 import type {
   NotificationSettings,

@@ -1,6 +1,6 @@
 import { API } from "../api/API.ts";
-import { plainWaits, type StepWaits } from "../app/startupRun.ts";
 import { debugPrint } from "../debugPrint.ts";
+import { plainWaits, type StepWaits } from "../kit/startupRun.ts";
 import type { PushMessage, PushMessaging, PushPermissionRequest } from "../platform/push.ts";
 import { MiscBox } from "../storage/MiscBox.ts";
 

@@ -1,4 +1,4 @@
-import { stateful } from "../app/State.ts";
+import { stateful } from "../kit/State.ts";
 import { _HtmlPageState } from "./HtmlPage.tsx";
 
 export class _AboutUsState extends _HtmlPageState {

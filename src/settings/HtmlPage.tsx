@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { navigator } from "../app/navigator.ts";
-import { State } from "../app/State.ts";
+import { navigator } from "../kit/navigator.ts";
+import { State } from "../kit/State.ts";
 import { platform } from "../platform/registry.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TitleBar } from "../ui/TitleBar.tsx";

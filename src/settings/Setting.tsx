@@ -1,9 +1,9 @@
 import type { ComponentChild } from "preact";
-import { navigator } from "../app/navigator.ts";
-import { State, stateful } from "../app/State.ts";
+import { AdWidget } from "../ads/AdWidget.tsx";
+import { loadBanner } from "../ads/ZoltAdMob.ts";
+import { navigator } from "../kit/navigator.ts";
+import { State, stateful } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
-import { AdWidget } from "../ui/AdWidget.tsx";
-import { loadBanner } from "../ui/ZoltAdMob.ts";
 import "./Setting.css";
 
 /** The menu, in display order: each entry opens its route over the tab shell. */

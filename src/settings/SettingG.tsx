@@ -1,8 +1,8 @@
 import { API } from "../api/API.ts";
-import type { Json } from "../api/Json.ts";
 import { textOf } from "../api/textOf.ts";
-import { navigator } from "../app/navigator.ts";
-import { State, stateful } from "../app/State.ts";
+import type { Json } from "../Json.ts";
+import { navigator } from "../kit/navigator.ts";
+import { State, stateful } from "../kit/State.ts";
 import { TitleBar } from "../ui/TitleBar.tsx";
 import { HolidayCard } from "./HolidayCard.tsx";
 import "./SettingG.css";

@@ -4,16 +4,14 @@ import { deferred } from "../../tests/support/deferred.ts";
 import { installFakeAds } from "../../tests/support/FakeAds.ts";
 import { MemoryBox } from "../../tests/support/MemoryBox.ts";
 import { API } from "../api/API.ts";
-import type { Json, JsonObject } from "../api/Json.ts";
-import { ROUTES } from "../app/MyApp.tsx";
-import { AppNavigator, setAppNavigator } from "../app/navigator.ts";
+import type { Json, JsonObject } from "../Json.ts";
 import { lazyHtmlService } from "../platform/html.ts";
 import { registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
-import { _AboutUsState, AboutUs } from "./AboutUs.tsx";
+import { _AboutUsState } from "./AboutUs.tsx";
 import { HolidayCard } from "./HolidayCard.tsx";
-import { _PrivacyState, Privacy } from "./Privacy.tsx";
-import { _SettingState, SETTING_ENTRIES } from "./Setting.tsx";
-import { _SettingGState, SettingG } from "./SettingG.tsx";
+import { _PrivacyState } from "./Privacy.tsx";
+import { _SettingState } from "./Setting.tsx";
+import { _SettingGState } from "./SettingG.tsx";
 
 // Node's process and setImmediate, typed here: this file is also checked with the app's DOM types.
 const node = globalThis as unknown as {
@@ -36,28 +34,6 @@ function findAll(tree: unknown, type: unknown): VNode[] {
 }
 
 describe("settings menu", () => {
-  test("each entry opens its screen of the app's route table, over the tab shell", async () => {
-    const nav = new AppNavigator(ROUTES, () => null);
-    setAppNavigator(nav);
-    try {
-      const state = new _SettingState();
-      state.attach(() => {});
-      const screens = [SettingG, Privacy, AboutUs];
-      for (const [at, entry] of SETTING_ENTRIES.entries()) {
-        state.open(entry.route);
-        expect(nav.top.settings.name).toBe(entry.route);
-        // The route's view is its screen, loaded from its own chunk.
-        const view = nav.top.element.type as unknown as { preload(): Promise<unknown> };
-        expect(view).toBe(ROUTES[entry.route]);
-        expect(await view.preload()).toBe(screens[at]);
-        nav.pop();
-      }
-      expect(nav.stack).toHaveLength(1);
-    } finally {
-      setAppNavigator(null);
-    }
-  });
-
   test("its 50-high banner is made at the first build and released when the page goes", () => {
     const ads = installFakeAds();
     const state = new _SettingState();

@@ -1,4 +1,4 @@
-import type { Json } from "../api/Json.ts";
+import type { Json } from "../Json.ts";
 import { PRESENT_DATA_BOX, PRESENTS_KEY } from "./appBoxes.ts";
 import { box } from "./openBoxes.ts";
 

@@ -1,9 +1,6 @@
-import type { JsonObject } from "../api/Json.ts";
+import type { JsonObject } from "../Json.ts";
 import { SETTING_DATA_BOX, SETTINGS_KEY } from "./appBoxes.ts";
 import { box } from "./openBoxes.ts";
-
-/** What a reader that needs the settings record says when none is stored. */
-export const NO_SETTINGS_RECORD = `Box "${SETTING_DATA_BOX}" holds no settings record under "${SETTINGS_KEY}"`;
 
 /** The settings record in box "SettingData". Writes are started here and not awaited. */
 export class SettingData {

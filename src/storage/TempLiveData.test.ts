@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { FaultyFiles } from "../../tests/support/storage/FaultyFiles.ts";
 import { show } from "../../tests/support/storage/storeContract.ts";
 import { tempDirs } from "../../tests/support/tempDirs.ts";
-import type { Json } from "../api/Json.ts";
+import type { Json } from "../Json.ts";
 import { APP_BOXES, DATA_KEY, openAppBoxes, TEMP_LIVE_DATA_BOX, TIME_KEY } from "./appBoxes.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { NodeFilesAdapter } from "./node/NodeFilesAdapter.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/Json.ts";
+import type { JsonObject } from "../Json.ts";
 import { DATA_KEY, TEMP_LIVE_DATA_BOX, TIME_KEY } from "./appBoxes.ts";
 import { type Box, box } from "./openBoxes.ts";
 

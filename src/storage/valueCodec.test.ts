@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
 import { fromHex, hex, show } from "../../tests/support/storage/storeContract.ts";
-import { parseJson } from "../api/parseJson.ts";
 import type { BoxValue } from "./openBoxes.ts";
 import {
   BoxFormatError,
@@ -137,12 +136,6 @@ describe("nesting", () => {
     expect(() => encodeValue(nested(MAX_NESTING + 1))).toThrow(TOO_DEEP);
     expect(() => encodeValue(nested(MAX_NESTING + 1, true))).toThrow(TOO_DEEP);
   });
-
-  test("the deepest document the JSON decoder takes can be stored", () => {
-    const json = `${"[".repeat(999)}{"a":1}${"]".repeat(999)}`;
-    const value = parseJson(json);
-    expect(show(decodeValue(encodeValue([value])))).toBe(show([value]));
-  });
 });
 
 describe("lone surrogates", () => {
@@ -157,12 +150,6 @@ describe("lone surrogates", () => {
       expect(() => encodeValue(value)).toThrow(LoneSurrogateError);
       expect(() => encodeValue(value)).toThrow(message);
     }
-  });
-
-  test("the JSON decoder keeps them, so a stored document with one is refused, not altered", () => {
-    const value = parseJson('{"live":"4\\ud8007"}');
-    expect(() => encodeValue(value)).toThrow(LoneSurrogateError);
-    expect(decodeValue(encodeValue(parseJson('"\\ud83d\\ude00"')))).toBe("😀");
   });
 });
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from "preact";
-import type { Json } from "../api/Json.ts";
 import { sessionText } from "../api/textOf.ts";
+import type { Json } from "../Json.ts";
 import { TwoDCard, type TwoDCardProps } from "./TwoDCard.tsx";
 import { TwoDCard2, type TwoDCard2Props } from "./TwoDCard2.tsx";
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import type { Json, JsonObject } from "../../src/api/Json.ts";
 import { parseJson } from "../../src/api/parseJson.ts";
+import type { Json, JsonObject } from "../../src/Json.ts";
 import type { LumoraApi, Outcome } from "../harness/pages/api.ts";
 import { FEED_ELEMENT } from "../support/feed.ts";
 import { expect, type Lumora, test } from "./fixtures.ts";
@@ -268,6 +268,8 @@ test.describe("the live feed fetched by a worker", () => {
     lumora,
   }) => {
     await open(page, lumora);
+    // The worker's first GET is made on the page while the worker starts.
+    await call(page, "get2DXDInWorker");
     for (const [what, scenario] of cases) {
       await lumora.dev("reset");
       // One answer for both calls: the sample feed's figures move with its clock.

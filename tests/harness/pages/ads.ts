@@ -5,10 +5,10 @@
  * them, on the development ad service.
  */
 import { h, render } from "preact";
+import { DockedBanner } from "../../../src/ads/AdWidget.tsx";
+import { loadBanner } from "../../../src/ads/ZoltAdMob.ts";
 import type { BannerAd } from "../../../src/platform/ads.ts";
 import { installWebPlatform } from "../../../src/platform/web.ts";
-import { DockedBanner } from "../../../src/ui/AdWidget.tsx";
-import { loadBanner } from "../../../src/ui/ZoltAdMob.ts";
 
 installWebPlatform();
 const root = document.getElementById("root") as HTMLElement;

@@ -8,13 +8,22 @@ import { fetchGet, installWorkerGet } from "../../../src/api/http.ts";
 import { parseJson, stringifyJson } from "../../../src/api/parseJson.ts";
 import { webWorkerGet } from "../../../src/platform/workerGet.web.ts";
 import { registerOpenBox } from "../../../src/storage/openBoxes.ts";
+import { SettingData } from "../../../src/storage/SettingData.ts";
 import { MemoryBox } from "../../support/MemoryBox.ts";
 
 /** "SettingData" as the store would register it, kept in memory for this page. */
 const settingData = new MemoryBox("settingdata");
 registerOpenBox(settingData);
-// As the app's platform does: requests asked for off the page's thread go to a worker.
-installWorkerGet(webWorkerGet(fetchGet));
+// As the start-up sequence does: the feed client reads its address from the stored record.
+API.readSettingsWith(SettingData.getSettings);
+// The app's platform sends the feed's GETs to a worker; "get2DXD" here runs without it, to
+// compare the two.
+const workerGet = webWorkerGet(fetchGet);
+
+function feedThrough(get: typeof workerGet | null): Promise<unknown> {
+  installWorkerGet(get);
+  return API.get2DXD();
+}
 
 export type Outcome = { ok: string } | { error: string };
 
@@ -41,8 +50,8 @@ const lumoraApi = {
       return settings;
     });
   },
-  get2DXD: () => outcome(() => API.get2DXD()),
-  get2DXDInWorker: () => outcome(() => API.get2DXD({ inWorker: true })),
+  get2DXD: () => outcome(() => feedThrough(null)),
+  get2DXDInWorker: () => outcome(() => feedThrough(workerGet)),
   get2D: () => outcome(() => API.get2D()),
   get3D: () => outcome(() => API.get3D()),
   getHoliday: () => outcome(() => API.getHoliday()),

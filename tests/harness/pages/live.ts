@@ -4,9 +4,9 @@
  * in the browser, the live screen drawn from a given record, and the wavy text.
  */
 import { h, render } from "preact";
-import type { JsonObject } from "../../../src/api/Json.ts";
 import { parseJson } from "../../../src/api/parseJson.ts";
 import { type DatePattern, formatDate } from "../../../src/format/dateFormat.ts";
+import type { JsonObject } from "../../../src/Json.ts";
 import { WavyText } from "../../../src/live/DrawnText.tsx";
 import { LiveScreen } from "../../../src/live/LiveScreen.tsx";
 
