@@ -7,21 +7,13 @@ import { API } from "../api/API.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import { lazyHtmlService } from "../platform/html.ts";
 import { registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { _AboutUsState } from "./AboutUs.tsx";
 import { HolidayCard } from "./HolidayCard.tsx";
 import { _PrivacyState } from "./Privacy.tsx";
 import { _SettingState } from "./Setting.tsx";
-import { _SettingGState } from "./SettingG.tsx";
-
-// Node's process and setImmediate, typed here: this file is also checked with the app's DOM types.
-const node = globalThis as unknown as {
-  process: {
-    listeners(event: "unhandledRejection"): ((reason: unknown) => void)[];
-    removeAllListeners(event: "unhandledRejection"): void;
-    on(event: "unhandledRejection", listener: (reason: unknown) => void): void;
-  };
-  setImmediate(callback: () => void): void;
-};
+import { _SettingGState, HOLIDAYS_FAILED } from "./SettingG.tsx";
 
 const m = (entries: [string, Json][]): JsonObject => new Map(entries);
 
@@ -137,24 +129,30 @@ describe("holiday calendar", () => {
     expect(state.holidays).toEqual([]);
   });
 
-  test("a failure leaves the page empty and surfaces as an uncaught error", async () => {
-    const saved = node.process.listeners("unhandledRejection");
-    const uncaught: unknown[] = [];
-    node.process.removeAllListeners("unhandledRejection");
-    node.process.on("unhandledRejection", (e) => uncaught.push(e));
-    try {
-      const { state, redraw } = open();
-      await vi.advanceTimersByTimeAsync(0);
-      answer.reject(new TypeError("Failed to fetch"));
-      await vi.advanceTimersByTimeAsync(0);
-      await new Promise<void>((r) => node.setImmediate(r));
-      expect(uncaught).toEqual([new TypeError("Failed to fetch")]);
-      expect(redraw).not.toHaveBeenCalled();
-      expect(cards(state)).toEqual([]);
-    } finally {
-      node.process.removeAllListeners("unhandledRejection");
-      for (const l of saved) node.process.on("unhandledRejection", l);
-    }
+  test("a failure shows its message and Retry instead of the spinner; Retry asks again", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { state, redraw } = open();
+    const shown = () => ({
+      spinner: findAll(state.build(), Spinner).length,
+      failed: findAll(state.build(), LoadFailed).map(
+        (f) => (f.props as unknown as { message: string }).message,
+      ),
+      cards: cards(state).length,
+    });
+    expect(shown()).toEqual({ spinner: 1, failed: [], cards: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    answer.reject(new TypeError("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(shown()).toEqual({ spinner: 0, failed: [HOLIDAYS_FAILED], cards: 0 });
+
+    answer = deferred<Json[]>();
+    state.retry();
+    expect(getHoliday).toHaveBeenCalledTimes(2);
+    expect(shown()).toEqual({ spinner: 1, failed: [], cards: 0 });
+    answer.resolve([m([["date", "2026-01-01"]])]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual({ spinner: 0, failed: [], cards: 1 });
   });
 });
 
