@@ -49,12 +49,12 @@ export function GiftScreen({ cards, failed, onRetry, banner }: GiftScreenProps) 
             </div>
           )
         ) : (
-          <div class="gift-list">
+          <section class="gift-list" aria-label="Gifts">
             {cards.map((card, index) => (
               // A card keeps its state while its place in the list holds a card.
               <Gift1 key={index} name={card.name} id={card.id} />
             ))}
-          </div>
+          </section>
         )}
       </div>
       <div class="banner-slot banner-slot--bordered">{banner}</div>
