@@ -97,6 +97,9 @@ export function WebViewFrame({ address, title }: WebViewProps) {
 
     const watch = () => {
       if (rewound) return;
+      // A navigation of the frame that was under way when the mark went on can land in its
+      // place, so the history may have shrunk since: count from where it stands now.
+      if (history.length < known) known = history.length;
       const grown = history.length - known;
       if (grown <= 0) return;
       // Only from the top: the newest entry is the frame's, and the app's mark goes above it.
