@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { MyApp } from "./app/MyApp.tsx";
 import { registerAppWorkerAfterLoad } from "./platform/appWorker.ts";
+import { isFramed, showFramedNotice } from "./platform/framed.web.ts";
 import { installWebPlatform } from "./platform/web.ts";
 import "./app/app.css";
 
@@ -8,6 +9,12 @@ import "./app/app.css";
 // the platform's defaults and verifies HTTPS certificates in the ordinary way; a certificate
 // that doesn't verify fails the request like any other network failure. Nothing to install.
 
-installWebPlatform();
-render(<MyApp />, document.getElementById("app")!);
-registerAppWorkerAfterLoad();
+const host = document.getElementById("app")!;
+if (isFramed()) {
+  // Inside another page (a gift's page that leads back here, say): refuse to start.
+  showFramedNotice(host);
+} else {
+  installWebPlatform();
+  render(<MyApp />, host);
+  registerAppWorkerAfterLoad();
+}

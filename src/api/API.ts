@@ -34,6 +34,12 @@ let readSettings: SettingsReader = () => undefined;
  * document order.
  */
 export class API {
+  /**
+   * When the last live fetch of this run completed (none yet: null). Only read, by the live
+   * page, to say how old its figures are: the start-up fetch stores its record but no time.
+   */
+  static lastLiveAnswerAt: Date | null = null;
+
   /** Where `get2DXD` reads the settings record, whose "api" is the feed address. */
   static readSettingsWith(read: SettingsReader): void {
     readSettings = read;
@@ -154,6 +160,8 @@ export class API {
     debugPrint(() => stringifyJson(settings));
     const list = expectArray(parseJson(bodyText(response)), "The live feed");
     const element = expectObject(list[0], "Element 0 of the live feed");
-    return buildLiveRecord(element, now);
+    const record = buildLiveRecord(element, now);
+    API.lastLiveAnswerAt = new Date();
+    return record;
   }
 }
