@@ -2,6 +2,7 @@ import { type ComponentChild, h } from "preact";
 import { AdWidget } from "../ads/AdWidget.tsx";
 import { loadBanner } from "../ads/ZoltAdMob.ts";
 import { API } from "../api/API.ts";
+import { FEED_POLL_TIMEOUT_MS } from "../api/http.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
 import type { JsonObject } from "../Json.ts";
@@ -95,7 +96,9 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   }
 
   private async fetchLive(): Promise<void> {
-    const record = await API.get2DXD();
+    // A poll gives up within seconds: a dead link never holds the connections the next polls
+    // need, and the first poll after the feed answers again gets through.
+    const record = await API.get2DXD(undefined, { timeoutMs: FEED_POLL_TIMEOUT_MS });
     this.liveData = record;
     TempLiveData.setTempLiveData(record);
     TempLiveData.setApiCallTime(new Date());
