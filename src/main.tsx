@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { startBoxWorker } from "./app/initApp.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { registerAppWorkerAfterLoad } from "./platform/appWorker.ts";
 import { installWebPlatform } from "./platform/web.ts";
@@ -9,5 +10,7 @@ import "./app/app.css";
 // that doesn't verify fails the request like any other network failure. Nothing to install.
 
 installWebPlatform();
+// The box files' worker loads while the splash draws; start-up opens the boxes through it.
+startBoxWorker();
 render(<MyApp />, document.getElementById("app")!);
 registerAppWorkerAfterLoad();

@@ -21,10 +21,21 @@ export const DOCUMENTS_DIRECTORY = "/documents";
 
 // One store for the process: a retried start-up finds the boxes it already opened.
 let store: BoxStore | null = null;
+let files: OpfsFilesAdapter | null = null;
 
 function boxStore(): BoxStore {
-  store ??= new BoxStore(new OpfsFilesAdapter(), { onWriteError: noticeWriteError });
+  files ??= new OpfsFilesAdapter();
+  store ??= new BoxStore(files, { onWriteError: noticeWriteError });
   return store;
+}
+
+/**
+ * Starts the box files' worker ahead of start-up, so loading and starting it doesn't wait
+ * for the first frame and the steps before the boxes. Opens nothing.
+ */
+export function startBoxWorker(): void {
+  boxStore();
+  files?.start();
 }
 
 /**
