@@ -45,11 +45,21 @@ export function showFullScreenCreative(
   picture.setAttribute("aria-label", `Open ad: ${creative.headline}`);
   picture.style.cssText =
     "display: block; width: 100%; height: 100%; padding: 0; border: 0; background: none";
-  const img = doc.createElement("img");
-  img.src = creative.image;
-  img.alt = "";
-  img.style.cssText = "width: 100%; height: 100%; object-fit: contain; display: block";
-  picture.append(img);
+  // The creative in a frame of its own, as an ad network delivers it: the ad's content, not
+  // the page's (so the page's largest paint stays the app's own). No script runs in it, and a
+  // tap goes through it to the button.
+  const frame = doc.createElement("iframe");
+  frame.title = `Advertisement: ${creative.headline}`;
+  frame.setAttribute("sandbox", "");
+  frame.setAttribute("tabindex", "-1");
+  const src = creative.image.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+  frame.srcdoc =
+    "<!doctype html><style>html,body{margin:0;height:100%;background:#000}" +
+    "img{width:100%;height:100%;object-fit:contain;display:block}</style>" +
+    `<img src="${src}" alt="">`;
+  frame.style.cssText =
+    "width: 100%; height: 100%; border: 0; display: block; pointer-events: none";
+  picture.append(frame);
   picture.addEventListener("click", () => actions.onClick());
 
   const close = doc.createElement("button");
