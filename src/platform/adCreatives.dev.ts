@@ -3,6 +3,7 @@
  * close button. Loaded as a chunk of its own with the first full-screen ad, so the start-up
  * bundle doesn't carry it.
  */
+import { creativeFrame } from "./creativeFrame.dev.ts";
 
 export interface FullScreenCreative {
   headline: string;
@@ -45,21 +46,9 @@ export function showFullScreenCreative(
   picture.setAttribute("aria-label", `Open ad: ${creative.headline}`);
   picture.style.cssText =
     "display: block; width: 100%; height: 100%; padding: 0; border: 0; background: none";
-  // The creative in a frame of its own, as an ad network delivers it: the ad's content, not
-  // the page's (so the page's largest paint stays the app's own). No script runs in it, and a
-  // tap goes through it to the button.
-  const frame = doc.createElement("iframe");
-  frame.title = `Advertisement: ${creative.headline}`;
-  frame.setAttribute("sandbox", "");
-  frame.setAttribute("tabindex", "-1");
-  const src = creative.image.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
-  frame.srcdoc =
-    "<!doctype html><style>html,body{margin:0;height:100%;background:#000}" +
-    "img{width:100%;height:100%;object-fit:contain;display:block}</style>" +
-    `<img src="${src}" alt="">`;
-  frame.style.cssText =
-    "width: 100%; height: 100%; border: 0; display: block; pointer-events: none";
-  picture.append(frame);
+  picture.append(
+    creativeFrame(doc, creative.image, `Advertisement: ${creative.headline}`, "contain"),
+  );
   picture.addEventListener("click", () => actions.onClick());
 
   const close = doc.createElement("button");
