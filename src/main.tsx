@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { startBoxWorker } from "./app/initApp.ts";
+import { fetchSettingsEarly, startBoxWorker } from "./app/initApp.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { registerAppWorkerAfterLoad } from "./platform/appWorker.ts";
 import { installWebPlatform } from "./platform/web.ts";
@@ -10,7 +10,9 @@ import "./app/app.css";
 // that doesn't verify fails the request like any other network failure. Nothing to install.
 
 installWebPlatform();
-// The box files' worker loads while the splash draws; start-up opens the boxes through it.
+// The box files' worker loads and the settings are fetched while the splash draws; start-up
+// opens the boxes and stores the settings at their steps.
 startBoxWorker();
+fetchSettingsEarly();
 render(<MyApp />, document.getElementById("app")!);
 registerAppWorkerAfterLoad();

@@ -38,6 +38,24 @@ export function startBoxWorker(): void {
   files?.start();
 }
 
+// The settings fetch made while the page's first frame is drawn, for the first run to take.
+let earlySettings: Promise<JsonObject> | null = null;
+
+/**
+ * Sends the settings fetch at once, before the splash's first frame, so the first run of
+ * start-up finds its answer on the way instead of sending it then. It stores nothing: the run
+ * stores it at its step. A retried run fetches afresh.
+ */
+export function fetchSettingsEarly(): void {
+  earlySettings ??= API.getSettingDatas();
+}
+
+function settingsFetch(): Promise<JsonObject> {
+  const early = earlySettings;
+  earlySettings = null;
+  return early ?? API.getSettingDatas();
+}
+
 /**
  * Starts the box afresh, its unreadable file kept aside under another name: for a box whose
  * file no open can read. The boxes hold only copies of what the app fetches again, and a flag.
@@ -155,7 +173,7 @@ export async function initApp(run: StartupRun = new StartupRun()): Promise<void>
     startupProgress.done.add("push registration");
   });
   const record = (async () => {
-    const settings = await run.network(API.getSettingDatas());
+    const settings = await run.network(settingsFetch());
     // A fetched record is stored and read by the live fetch as it is, so the fetch need not
     // wait for the boxes; after a failed fetch the feed address is the stored record's.
     const fetched = settings.size > 0;
