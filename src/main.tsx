@@ -2,6 +2,7 @@ import { render } from "preact";
 import { fetchSettingsEarly, startBoxWorker } from "./app/initApp.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { registerAppWorkerAfterLoad } from "./platform/appWorker.ts";
+import { isFramed, showFramedNotice } from "./platform/framed.web.ts";
 import { installWebPlatform } from "./platform/web.ts";
 import "./app/app.css";
 
@@ -9,10 +10,16 @@ import "./app/app.css";
 // the platform's defaults and verifies HTTPS certificates in the ordinary way; a certificate
 // that doesn't verify fails the request like any other network failure. Nothing to install.
 
-installWebPlatform();
-// The box files' worker loads and the settings are fetched while the splash draws; start-up
-// opens the boxes and stores the settings at their steps.
-startBoxWorker();
-fetchSettingsEarly();
-render(<MyApp />, document.getElementById("app")!);
-registerAppWorkerAfterLoad();
+const host = document.getElementById("app")!;
+if (isFramed()) {
+  // Inside another page (a gift's page that leads back here, say): refuse to start.
+  showFramedNotice(host);
+} else {
+  installWebPlatform();
+  // The box files' worker loads and the settings are fetched while the splash draws; start-up
+  // opens the boxes and stores the settings at their steps.
+  startBoxWorker();
+  fetchSettingsEarly();
+  render(<MyApp />, host);
+  registerAppWorkerAfterLoad();
+}
