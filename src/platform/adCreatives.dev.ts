@@ -1,3 +1,4 @@
+import { creativeFrame } from "./creativeFrame.dev.ts";
 import { openModal } from "./modal.web.ts";
 import type { SystemNavigatorService } from "./systemNavigator.ts";
 
@@ -6,7 +7,6 @@ import type { SystemNavigatorService } from "./systemNavigator.ts";
  * close button. Loaded as a chunk of its own with the first full-screen ad, so the start-up
  * bundle doesn't carry it.
  */
-import { creativeFrame } from "./creativeFrame.dev.ts";
 
 export interface FullScreenCreative {
   headline: string;
