@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { fetchSettingsEarly, startBoxWorker } from "./app/initApp.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { registerAppWorkerAfterLoad } from "./platform/appWorker.ts";
 import { isFramed, showFramedNotice } from "./platform/framed.web.ts";
@@ -15,6 +16,10 @@ if (isFramed()) {
   showFramedNotice(host);
 } else {
   installWebPlatform();
+  // The box files' worker loads and the settings are fetched while the splash draws; start-up
+  // opens the boxes and stores the settings at their steps.
+  startBoxWorker();
+  fetchSettingsEarly();
   render(<MyApp />, host);
   registerAppWorkerAfterLoad();
 }
