@@ -1,6 +1,5 @@
 import { type ComponentChild, type ComponentType, h } from "preact";
-import { AdWidget } from "../ads/AdWidget.tsx";
-import { loadBanner } from "../ads/ZoltAdMob.ts";
+import { BannerSlot } from "../ads/BannerSlot.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
@@ -24,7 +23,12 @@ export function showsHistory(kind: ConnectivityResult): boolean {
  * new page each time the tab is selected, which checks again and starts on "2D".
  */
 export class _HistoryState extends State {
-  bannerAd: BannerAd | null = null;
+  readonly banner = new BannerSlot(50);
+
+  /** The page's banner; none until the first build. */
+  get bannerAd(): BannerAd | null {
+    return this.banner.ad;
+  }
   selectedTab: HistoryTab = "2D";
   /** The connectivity check's answer; null until it arrives. */
   connectivity: ConnectivityResult | null = null;
@@ -42,7 +46,7 @@ export class _HistoryState extends State {
   }
 
   override dispose(): void {
-    void this.bannerAd?.dispose();
+    this.banner.release();
   }
 
   /** A tab button tap; the selected one redraws with no change. No new connectivity check. */
@@ -62,12 +66,12 @@ export class _HistoryState extends State {
 
   /** Creates the page banner (50 high) and starts loading it; runs from the build while `bannerAd` is none. */
   loadAds(): void {
-    this.bannerAd = loadBanner(50);
+    this.banner.load();
   }
 
   /** The banner view of `bannerAd` for the slot at the bottom; empty until a banner has loaded. */
   bannerView(): ComponentChild {
-    return this.bannerAd === null ? null : h(AdWidget, { ad: this.bannerAd });
+    return this.banner.view();
   }
 
   build() {

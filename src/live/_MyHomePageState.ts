@@ -1,6 +1,5 @@
 import { type ComponentChild, h } from "preact";
-import { AdWidget } from "../ads/AdWidget.tsx";
-import { loadBanner } from "../ads/ZoltAdMob.ts";
+import { BannerSlot } from "../ads/BannerSlot.ts";
 import { API } from "../api/API.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { JsonObject } from "../Json.ts";
@@ -21,7 +20,12 @@ const SECOND = 1000;
  * newest record, caches it with the fetch time, and keeps the screen on while the page exists.
  */
 export class _MyHomePageState extends State implements LifecycleObserver {
-  bannerAd: BannerAd | null = null;
+  readonly banner = new BannerSlot(200);
+
+  /** The page's banner; none until the first build. */
+  get bannerAd(): BannerAd | null {
+    return this.banner.ad;
+  }
   readonly openedAt: Date = new Date();
   hidden = false;
   liveData: JsonObject = new Map();
@@ -123,7 +127,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   }
 
   override dispose(): void {
-    void this.bannerAd?.dispose();
+    this.banner.release();
     this.pollTimer.cancel();
     this.scheduleTimer.cancel();
     platform.lifecycle.removeObserver(this);
@@ -133,12 +137,12 @@ export class _MyHomePageState extends State implements LifecycleObserver {
 
   /** Creates the page banner and starts loading it; runs from the build while `bannerAd` is none. */
   loadAds(): void {
-    this.bannerAd = loadBanner(200);
+    this.banner.load();
   }
 
   /** The banner view of `bannerAd` for the white panel; empty until the banner has loaded. */
   bannerView(): ComponentChild {
-    return this.bannerAd === null ? null : h(AdWidget, { ad: this.bannerAd });
+    return this.banner.view();
   }
 
   /** True while a display window is open, judged on `now` as the last schedule tick left it. */

@@ -1,6 +1,5 @@
 import type { ComponentChild } from "preact";
-import { AdWidget } from "../ads/AdWidget.tsx";
-import { loadBanner } from "../ads/ZoltAdMob.ts";
+import { BannerSlot } from "../ads/BannerSlot.ts";
 import { navigator } from "../kit/navigator.ts";
 import { State, stateful } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
@@ -22,16 +21,21 @@ const asset = (path: string) => `${import.meta.env.BASE_URL ?? "/"}${path}`;
 
 /** The "Setting" tab's state: its banner, and the entry taps. */
 export class _SettingState extends State {
-  bannerAd: BannerAd | null = null;
+  readonly banner = new BannerSlot(50);
+
+  /** The page's banner; none until the first build. */
+  get bannerAd(): BannerAd | null {
+    return this.banner.ad;
+  }
 
   /** Creates the page banner (50 high) and starts loading it; runs while `bannerAd` is none. */
   loadAds(): void {
-    this.bannerAd = loadBanner(50);
+    this.banner.load();
   }
 
   /** The view of `bannerAd` for the slot at the bottom; empty until the banner has loaded. */
   bannerView(): ComponentChild {
-    return this.bannerAd === null ? null : <AdWidget ad={this.bannerAd} />;
+    return this.banner.view();
   }
 
   /** An entry tap: its page covers the whole screen; going back returns here. */
@@ -40,8 +44,7 @@ export class _SettingState extends State {
   }
 
   override dispose(): void {
-    void this.bannerAd?.dispose();
-    this.bannerAd = null;
+    this.banner.release();
   }
 
   build() {
