@@ -2,7 +2,7 @@ import { h } from "preact";
 import { API } from "../api/API.ts";
 import type { JsonObject } from "../Json.ts";
 import { State } from "../kit/State.ts";
-import { History2DView } from "./History2DView.tsx";
+import { History2DScreen } from "./History2DScreen.tsx";
 import type { TwoDXDProps } from "./TwoDXD.tsx";
 
 /**
@@ -36,6 +36,6 @@ export class _History2DState extends State {
   }
 
   build() {
-    return h(History2DView, { dayCards: this.dayCards });
+    return h(History2DScreen, { dayCards: this.dayCards });
   }
 }

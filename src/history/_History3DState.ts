@@ -4,7 +4,7 @@ import { textOf } from "../api/textOf.ts";
 import { formatDate } from "../format/dateFormat.ts";
 import type { Json } from "../Json.ts";
 import { State } from "../kit/State.ts";
-import { History3DView } from "./History3DView.tsx";
+import { History3DScreen } from "./History3DScreen.tsx";
 import type { ThreeDHistoryProps } from "./ThreeDHistory.tsx";
 
 /** "Updated:", the date as "MMMd y", one space, the time as "jm": Updated:Dec16 2026 7:45 AM. */
@@ -48,7 +48,7 @@ export class _History3DState extends State {
   }
 
   build() {
-    return h(History3DView, {
+    return h(History3DScreen, {
       updated: updatedLine(this.openedAt),
       rows: threeDRows(this.results),
     });

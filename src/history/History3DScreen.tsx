@@ -3,14 +3,14 @@ import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ThreeDHistory, type ThreeDHistoryProps } from "./ThreeDHistory.tsx";
 
-export interface History3DViewProps {
+export interface History3DScreenProps {
   /** The whole "Updated:" text. */
   updated: string;
   rows: ThreeDHistoryProps[];
 }
 
 /** The 3D history: the "Updated:" line, then the spinner until there are rows, then the rows. */
-export function History3DView({ updated, rows }: History3DViewProps) {
+export function History3DScreen({ updated, rows }: History3DScreenProps) {
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a focusable scrolling region, named.

@@ -2,7 +2,7 @@ import { Spinner } from "../ui/Spinner.tsx";
 import { TwoDXD, type TwoDXDProps } from "./TwoDXD.tsx";
 
 /** The 2D history: the white spinner until there are day cards, then the cards in order. */
-export function History2DView({ dayCards }: { dayCards: TwoDXDProps[] }) {
+export function History2DScreen({ dayCards }: { dayCards: TwoDXDProps[] }) {
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a focusable scrolling region, named.
