@@ -1,4 +1,4 @@
-import { picture } from "./picture.ts";
+import { asset } from "../ui/asset.ts";
 
 const LOADING = "#1ba763";
 const IDLE = "#000000";
@@ -20,7 +20,7 @@ export function Gift1Card({
       aria-busy={isLoading ? "true" : "false"}
       onClick={onTap}
     >
-      <img class="gift-card__box" src={picture("Image/box.png")} alt="" width={30} height={30} />
+      <img class="gift-card__box" src={asset("lib/Image/box.png")} alt="" width={30} height={30} />
       <span class="gift-card__name" style={{ color: isLoading ? LOADING : IDLE }}>
         {name}
       </span>

@@ -1,7 +1,7 @@
 import type { ComponentChild } from "preact";
+import { asset } from "../ui/asset.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { Gift1 } from "./Gift1.tsx";
-import { picture } from "./picture.ts";
 import "./gifts.css";
 
 /** One card's worth of a gift record: its name, and its id in text form. */
@@ -26,7 +26,7 @@ export function GiftScreen({ cards, banner }: GiftScreenProps) {
         <header class="gift-header">
           <img
             class="gift-header__picture"
-            src={picture("Image/Gift.png")}
+            src={asset("lib/Image/Gift.png")}
             alt=""
             width={100}
             height={100}
