@@ -7,11 +7,11 @@ import { API } from "../api/API.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import { lazyHtmlService } from "../platform/html.ts";
 import { registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
-import { _AboutUsState } from "./AboutUs.tsx";
-import { HolidayCard } from "./HolidayCard.tsx";
-import { _PrivacyState } from "./Privacy.tsx";
-import { _SettingState } from "./Setting.tsx";
-import { _SettingGState } from "./SettingG.tsx";
+import { _AboutUsState } from "./_AboutUsState.ts";
+import { _PrivacyState } from "./_PrivacyState.ts";
+import { _SettingGState } from "./_SettingGState.ts";
+import { _SettingState } from "./_SettingState.ts";
+import type { SettingGScreenProps } from "./SettingGScreen.tsx";
 
 // Node's process and setImmediate, typed here: this file is also checked with the app's DOM types.
 const node = globalThis as unknown as {
@@ -24,14 +24,6 @@ const node = globalThis as unknown as {
 };
 
 const m = (entries: [string, Json][]): JsonObject => new Map(entries);
-
-/** Every vnode of a view tree whose type is `type`, depth first. */
-function findAll(tree: unknown, type: unknown): VNode[] {
-  if (Array.isArray(tree)) return tree.flatMap((child) => findAll(child, type));
-  if (tree === null || typeof tree !== "object" || !("props" in tree)) return [];
-  const vnode = tree as VNode<{ children?: unknown }>;
-  return [...(vnode.type === type ? [vnode] : []), ...findAll(vnode.props.children, type)];
-}
 
 describe("settings menu", () => {
   test("its 50-high banner is made at the first build and released when the page goes", () => {
@@ -68,8 +60,9 @@ describe("holiday calendar", () => {
     return { state, redraw };
   }
 
+  // The cards the view is given: one per record, its texts as shown.
   const cards = (state: _SettingGState) =>
-    findAll(state.build(), HolidayCard).map((card) => card.props);
+    (state.build() as VNode<SettingGScreenProps>).props.holidays;
 
   test("asks after the first frame, then shows one card per record in the server's order", async () => {
     const { state, redraw } = open();
