@@ -3,19 +3,12 @@ import { BannerSlot } from "../ads/BannerSlot.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
-import type { ConnectivityResult } from "../platform/connectivity.ts";
+import { type ConnectivityResult, isUsableConnection } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
 import { History2D } from "./History2D.tsx";
 import { History3D } from "./History3D.tsx";
 import { HistoryScreen, type HistoryTab } from "./HistoryScreen.tsx";
 import { NoHistory } from "./NoHistory.tsx";
-
-const USABLE: ReadonlySet<ConnectivityResult> = new Set(["mobile", "wifi", "ethernet", "vpn"]);
-
-/** Whether a connection of this kind can load a history; Bluetooth, other and none can't. */
-export function showsHistory(kind: ConnectivityResult): boolean {
-  return USABLE.has(kind);
-}
 
 /**
  * The History tab's state: the selected tab and the answer of the one connectivity check made
@@ -60,7 +53,7 @@ export class _HistoryState extends State {
   showPage(): ComponentType {
     const kind = this.connectivity!;
     debugPrint(kind);
-    if (!showsHistory(kind)) return NoHistory;
+    if (!isUsableConnection(kind)) return NoHistory;
     return this.selectedTab === "3D" ? History3D : History2D;
   }
 
