@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
+import { LIFT_EM } from "../../src/live/wave.ts";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
 import { expect, type Lumora, test } from "./fixtures.ts";
 
@@ -190,7 +191,11 @@ test.describe("axe finds nothing on any screen", () => {
   });
 });
 
-/** Every text of the page's cards and header as laid out: its own box and its ink's box. */
+/**
+ * Every text of the page's cards and header as laid out: its own box and its ink's box. A text
+ * inside a scrolling box is cut only where scrolling can't reach it (above or left of the
+ * start); a title clamped to a few lines ends in an ellipsis by design, so its ink is its box.
+ */
 function layoutProblems(page: Page, groupSelector: string) {
   return page.evaluate((selector) => {
     type Box = { left: number; top: number; right: number; bottom: number };
@@ -203,48 +208,88 @@ function layoutProblems(page: Page, groupSelector: string) {
       a.right <= b.right + 0.5 &&
       a.top >= b.top - 0.5 &&
       a.bottom <= b.bottom + 0.5;
-    const viewportWidth = document.documentElement.clientWidth;
+    const scrolls = (overflow: string) => overflow === "auto" || overflow === "scroll";
+    /** What of a clipping box can be brought into view: all of it along an axis it scrolls. */
+    const reach = (el: HTMLElement): Box => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      if (scrolls(s.overflowY)) {
+        box.top = r.top + el.clientTop - el.scrollTop;
+        box.bottom = Math.max(r.bottom, box.top + el.scrollHeight);
+      }
+      if (scrolls(s.overflowX)) {
+        box.left = r.left + el.clientLeft - el.scrollLeft;
+        box.right = Math.max(r.right, box.left + el.scrollWidth);
+      }
+      return box;
+    };
+    const clips = (style: CSSStyleDeclaration) =>
+      style.overflowX !== "visible" ||
+      style.overflowY !== "visible" ||
+      /paint|strict|content/.test(style.contain);
+    const scroller = (style: CSSStyleDeclaration) =>
+      scrolls(style.overflowX) || scrolls(style.overflowY);
+    const viewport = {
+      left: 0,
+      top: 0,
+      right: document.documentElement.clientWidth,
+      bottom: document.documentElement.clientHeight,
+    };
     for (const group of document.querySelectorAll<HTMLElement>(selector)) {
       const groupBox = group.getBoundingClientRect();
-      if (groupBox.right > viewportWidth + 0.5)
+      // Whatever scrolls the group into view: it is cut only by the screen's sides.
+      if (groupBox.right > viewport.right + 0.5 || groupBox.left < viewport.left - 0.5)
         problems.push(`${group.className} leaves the screen`);
-      // The elements that hold text directly.
-      const texts = [...group.querySelectorAll<HTMLElement>("*")].filter((el) =>
-        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+      // The elements that hold text directly, and the pictures.
+      const texts = [...group.querySelectorAll<HTMLElement>("*")].filter(
+        (el) =>
+          el instanceof HTMLImageElement ||
+          [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
       );
       const inks = texts.map((el) => {
+        if (el instanceof HTMLImageElement || getComputedStyle(el).webkitLineClamp !== "none") {
+          return { el, ink: el.getBoundingClientRect() };
+        }
         const range = document.createRange();
         range.selectNodeContents(el);
         return { el, ink: range.getBoundingClientRect() };
       });
       for (const { el, ink } of inks) {
-        const name = `"${el.textContent}" (${el.className})`;
+        const name = `"${el.textContent || el.getAttribute("src")}" (${el.className})`;
         if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).display !== "inline")
           problems.push(`${name} is wider than its box`);
-        if (!inside(ink, groupBox)) problems.push(`${name} spills out of ${group.className}`);
-        // Cut by any clipping box around it.
+        // Cut by any clipping box around it, up to the page; past a box that scrolls, what
+        // has to be reachable is that box.
+        let subject: Box = ink;
+        let scrolled = false;
         for (
           let up = el.parentElement;
           up !== null && up !== document.body;
           up = up.parentElement
         ) {
           const style = getComputedStyle(up);
-          if (
-            style.overflowX !== "visible" ||
-            style.overflowY !== "visible" ||
-            /paint|strict|content/.test(style.contain)
-          ) {
-            if (!inside(ink, up.getBoundingClientRect()))
-              problems.push(`${name} is cut by ${up.className}`);
+          if (!clips(style)) continue;
+          if (!inside(subject, reach(up))) {
+            problems.push(`${name} is cut by ${up.className}`);
             break;
           }
+          if (scroller(style)) {
+            if (group.contains(up) && up !== group) scrolled = true;
+            subject = up.getBoundingClientRect();
+          }
         }
+        // A text that scrolls inside the group is checked against its scrolling box above.
+        if (!scrolled && !inside(ink, group === el ? ink : reach(group)))
+          problems.push(`${name} spills out of ${group.className}`);
       }
       for (let i = 0; i < inks.length; i++) {
         for (let j = i + 1; j < inks.length; j++) {
           const a = inks[i]!;
           const b = inks[j]!;
           if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          // A picture may lie behind texts (the live header's); texts may not cover each other.
+          if (a.el instanceof HTMLImageElement || b.el instanceof HTMLImageElement) continue;
           if (overlap(a.ink, b.ink))
             problems.push(`"${a.el.textContent}" overlaps "${b.el.textContent}"`);
         }
@@ -303,4 +348,211 @@ test.describe("at 200% zoom on a 360x640 phone", () => {
   }) => {
     await checkLiveAndHistory(page, lumora);
   });
+});
+
+/** A gift name of 300 characters and a text gift of about 230, longer than the usual ones. */
+const LONG_NAME = `Lucky ${"numbers for the whole family ".repeat(10)}`.slice(0, 300).trim();
+const LONG_TEXT = `${"Pick 27 and 72 in the morning, 45 after lunch, and keep 09 for Friday. ".repeat(
+  3,
+)}Good luck!`;
+
+async function longTextGift(lumora: Lumora) {
+  await lumora.dev("body", {
+    path: "/api/presents",
+    body: JSON.stringify([{ id: 1, name: LONG_NAME, ad_type: "interstitial" }]),
+  });
+  await lumora.dev("body", {
+    path: "/api/present/1",
+    body: JSON.stringify({ id: 1, name: LONG_NAME, type: "text", content: LONG_TEXT }),
+  });
+}
+
+/** 3D rows whose dates are long enough to wrap, beside the usual ones. */
+const LONG_DATES = JSON.stringify([
+  { date: "Tuesday 16 December 2026 (special draw)", number: "347" },
+  { date: "2026-12-01", number: "244" },
+  { date: "Saturday 1 November 2026", number: "1234567" },
+]);
+
+type BoxScreen = { name: string; open: Screen["open"]; groups: string };
+
+const pushed = (route: string) => `.route-top[data-route="${route}"]`;
+const byName = (name: string) => SCREENS.find((s) => s.name === name)!.open;
+
+const BOX_SCREENS: BoxScreen[] = [
+  {
+    name: "splash after a failed start",
+    open: byName("splash after a failed start"),
+    groups: ".splash-failure",
+  },
+  {
+    name: "3D history",
+    open: byName("3D history"),
+    groups: ".history3d-updated, .three-d-history",
+  },
+  {
+    name: "3D history with long dates",
+    open: async (page, lumora) => {
+      await lumora.dev("body", { path: "/api/3d/history", body: LONG_DATES });
+      await openApp(page, lumora);
+      await openHistory(page);
+      await page.locator(".history-tabs").getByRole("button", { name: "3D" }).click();
+      await expect(page.locator(".three-d-history")).toHaveCount(3);
+    },
+    groups: ".three-d-history",
+  },
+  { name: "gift list", open: byName("gift list"), groups: ".gift-header, .gift-card" },
+  {
+    name: "text gift",
+    open: byName("text gift"),
+    groups: `${pushed("/presentDetail")} .title-bar, ${pushed("/presentDetail")} .present-text`,
+  },
+  {
+    name: "a long text gift with a long name",
+    open: async (page, lumora) => {
+      await longTextGift(lumora);
+      await openApp(page, lumora);
+      await tab(page, "Gift").click();
+      await page.locator(".gift-card").first().click();
+      await expect(detail(page).locator(".present-text")).toBeVisible();
+    },
+    groups: `${pushed("/presentDetail")} .title-bar, ${pushed("/presentDetail")} .present-text`,
+  },
+  {
+    name: "picture gift",
+    open: byName("picture gift"),
+    groups: `${pushed("/presentDetail")} .title-bar, ${pushed("/presentDetail")} .present-picture`,
+  },
+  {
+    name: "web page gift",
+    open: byName("web page gift"),
+    groups: `${pushed("/presentDetail")} .title-bar, ${pushed("/presentDetail")} .present-web`,
+  },
+  { name: "Setting", open: byName("Setting"), groups: ".setting-page__title, .setting-entry" },
+  {
+    name: "/Holiday",
+    open: byName("/Holiday"),
+    groups: `${pushed("/Holiday")} .title-bar, .holiday-card`,
+  },
+  ...["/privacy", "/AboutUs"].map((route) => ({
+    name: route,
+    open: byName(route),
+    groups: `${pushed(route)} .title-bar, ${pushed(route)} .html-card__scroll`,
+  })),
+];
+
+test.describe("at 200% text size on a 360x640 phone, every screen's boxes", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  for (const screen of BOX_SCREENS) {
+    test(`${screen.name}: no text overlaps another, is cut or leaves its card`, async ({
+      page,
+      lumora,
+      context,
+    }) => {
+      await doubleTextSize(page);
+      await screen.open(page, lumora, context);
+      expect(await layoutProblems(page, screen.groups)).toEqual([]);
+    });
+  }
+
+  test("a long gift name: at most three lines in its title bar, the whole name its heading's name", async ({
+    page,
+    lumora,
+  }) => {
+    await doubleTextSize(page);
+    await longTextGift(lumora);
+    await openApp(page, lumora);
+    await tab(page, "Gift").click();
+    await page.locator(".gift-card").first().click();
+    const title = detail(page).getByRole("heading", { level: 1, name: LONG_NAME });
+    await expect(title).toBeVisible();
+    const lines = await title.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const padding = Number.parseFloat(s.paddingTop) + Number.parseFloat(s.paddingBottom);
+      return (el.clientHeight - padding) / Number.parseFloat(s.lineHeight);
+    });
+    expect(lines).toBeLessThanOrEqual(3.01);
+    // The body below scrolls to the end of the text, which then shows clear of the banner slot.
+    const body = detail(page).locator(".present-detail__body");
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const words = detail(page).getByText(/Good luck! "$/);
+    const [end, bodyBox] = await Promise.all([
+      words.evaluate((el) => el.getBoundingClientRect().bottom),
+      body.boundingBox(),
+    ]);
+    expect(end).toBeGreaterThan(bodyBox!.y);
+    expect(end).toBeLessThanOrEqual(bodyBox!.y + bodyBox!.height - 50);
+  });
+
+  test("every ad: the full-screen ads' close button and the banners inside the screen", async ({
+    page,
+    lumora,
+  }) => {
+    await doubleTextSize(page);
+    await lumora.dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
+    await lumora.dev("delay", { path: "/dev-services/ads/app-open", ms: 1_500 });
+    await page.goto(lumora.appUrl);
+    const fullScreen = page.getByRole("dialog", { name: /^Advertisement: / });
+    const close = page.getByRole("button", { name: "Close ad" });
+    // The app-open ad, then the shell's interstitial on a tab change.
+    await expect(fullScreen).toBeVisible({ timeout: 20_000 });
+    expect(await layoutProblems(page, ".dev-ad-fullscreen")).toEqual([]);
+    await close.click();
+    const bannerIn = (slot: string) =>
+      page.locator(slot).getByRole("button", { name: /^Advertisement: / });
+    await expect(bannerIn(".live-banner")).toBeVisible();
+    expect(await layoutProblems(page, ".live-banner")).toEqual([]);
+    for (const [label, slot] of [
+      ["History", ".history-banner-slot"],
+      ["Gift", ".gift-page .banner-slot"],
+      ["Setting", ".setting-banner-slot"],
+    ] as const) {
+      await tab(page, label).click();
+      if (await fullScreen.isVisible()) {
+        expect(await layoutProblems(page, ".dev-ad-fullscreen")).toEqual([]);
+        await close.click();
+      }
+      await expect(tab(page, label)).toHaveAttribute("aria-selected", "true");
+      await expect(bannerIn(slot)).toBeVisible();
+      expect(await layoutProblems(page, slot)).toEqual([]);
+    }
+  });
+});
+
+test.describe("the running number's wave", () => {
+  for (const [width, height, double] of [
+    [360, 640, false],
+    [360, 640, true],
+    [390, 844, true],
+  ] as const) {
+    test(`at ${width}x${height}, ${double ? 200 : 100}% text: its rise stays inside the header, inside the screen`, async ({
+      page,
+      lumora,
+    }) => {
+      await page.setViewportSize({ width, height });
+      if (double) await doubleTextSize(page);
+      // A weekday morning session: the number waves.
+      const at = new Date("2026-12-21T10:00:00+06:30");
+      await lumora.dev("clock", { at: at.toISOString() });
+      await page.clock.install({ time: at });
+      await page.clock.resume();
+      await openApp(page, lumora);
+      await expect(page.locator(".live-page")).toHaveAttribute("data-live", "true");
+      const box = page.locator(".live-number .drawn-text__box");
+      await expect(box).toHaveCount(1);
+      // Where the top of the number's line lies, how high it rises, and the header's top.
+      const { top, rise, headerTop } = await box.evaluate((el: HTMLElement, lift) => {
+        const r = el.getBoundingClientRect();
+        const scale = r.height / el.offsetHeight;
+        return {
+          top: r.top,
+          rise: lift * Number.parseFloat(getComputedStyle(el).fontSize) * scale,
+          headerTop: el.closest(".live-header")!.getBoundingClientRect().top,
+        };
+      }, LIFT_EM);
+      expect(headerTop).toBeGreaterThanOrEqual(0);
+      expect(top - rise).toBeGreaterThanOrEqual(headerTop - 0.5);
+    });
+  }
 });

@@ -295,7 +295,7 @@ test.describe("gift detail", () => {
     await expect(page.locator(".gift-page")).toBeVisible();
   });
 
-  test("a picture taller than wide: its box takes its proportions, the body doesn't scroll", async ({
+  test("a picture taller than wide: its box takes its proportions, the body doesn't scroll while it fits", async ({
     page,
     lumora,
   }) => {
@@ -311,8 +311,8 @@ test.describe("gift detail", () => {
     expect(box.width).toBeGreaterThan(screenWidth - 24);
     await expect(picture).toHaveCSS("border-top-left-radius", "12px");
     await expect(picture).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    // It fits on this screen, so the body has nothing to scroll (a larger text size scrolls it).
     const body = detailBody(page);
-    await expect(body).toHaveCSS("overflow-y", "hidden");
     await body.evaluate((element) => element.scrollBy(0, 200));
     expect(await body.evaluate((element) => element.scrollTop)).toBe(0);
   });
