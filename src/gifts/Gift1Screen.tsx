@@ -4,7 +4,7 @@ const LOADING = "#1ba763";
 const IDLE = "#000000";
 
 /** A gift card: the box picture at the left, the name centred in the rest, all of it a button. */
-export function Gift1Card({
+export function Gift1Screen({
   name,
   isLoading,
   onTap,
