@@ -34,9 +34,9 @@ export const FLOORS: readonly Floor[] = [
   },
   {
     name: "ground",
-    rooms: ["Json.ts", "format/", "config.ts", "debugPrint.ts"],
+    rooms: ["Json.ts", "brand.css", "format/", "config.ts", "debugPrint.ts"],
     oneRoom: true,
-    holds: "JSON types, date patterns, configuration, diagnostics",
+    holds: "JSON types, the brand colours, date patterns, configuration, diagnostics",
   },
 ];
 

@@ -1,4 +1,5 @@
 import type { ComponentChild } from "preact";
+import { BannerDock } from "../ads/AdWidget.tsx";
 import { asset } from "../ui/asset.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { Gift1 } from "./Gift1.tsx";
@@ -49,7 +50,7 @@ export function GiftScreen({ cards, banner }: GiftScreenProps) {
           </div>
         )}
       </div>
-      <div class="banner-slot banner-slot--bordered">{banner}</div>
+      <BannerDock bordered>{banner}</BannerDock>
     </div>
   );
 }

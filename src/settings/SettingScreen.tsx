@@ -1,4 +1,5 @@
 import type { ComponentChild } from "preact";
+import { BannerDock } from "../ads/AdWidget.tsx";
 import { asset } from "../ui/asset.ts";
 import "./Setting.css";
 
@@ -41,7 +42,7 @@ export function SettingScreen({ entries, onOpen, banner }: SettingScreenProps) {
           </button>
         ))}
       </div>
-      <div class="setting-banner-slot">{banner}</div>
+      <BannerDock>{banner}</BannerDock>
     </div>
   );
 }
