@@ -291,25 +291,29 @@ describe("get2DXD", () => {
 
 // ---- the content server ----
 
-type Outcome = "empty map" | "empty list" | "fails";
+// "prints, fails": the error's text is printed and the failure goes on to the caller (the gift
+// pages say it failed; an empty list or map would read as an answer).
+type Outcome = "empty map" | "empty list" | "fails" | "prints, fails";
 
 const readers: [string, string, () => Promise<unknown>, Outcome][] = [
   ["getSettingDatas", "/api/setting", () => API.getSettingDatas(), "empty map"],
   ["get2D", "/api/2d/history", () => API.get2D(), "fails"],
   ["get3D", "/api/3d/history", () => API.get3D(), "fails"],
   ["getHoliday", "/api/holiday", () => API.getHoliday(), "fails"],
-  ["getPresents", "/api/presents", () => API.getPresents(), "empty list"],
-  ["getEachPresent", "/api/present/12", () => API.getEachPresent("12"), "empty map"],
+  ["getPresents", "/api/presents", () => API.getPresents(), "prints, fails"],
+  ["getEachPresent", "/api/present/12", () => API.getEachPresent("12"), "prints, fails"],
 ];
 
 async function outcomeOf(call: () => Promise<unknown>): Promise<string> {
+  const printedBefore = lines.length;
   try {
     const result = await call();
     if (result instanceof Map && result.size === 0) return "empty map";
     if (Array.isArray(result) && result.length === 0) return "empty list";
     return `data ${stringifyJson(result as Json)}`;
   } catch (error) {
-    return error instanceof Error ? "fails" : "threw a non-error";
+    if (!(error instanceof Error)) return "threw a non-error";
+    return lines.slice(printedBefore).includes(String(error)) ? "prints, fails" : "fails";
   }
 }
 
@@ -319,6 +323,7 @@ describe("content server failures", () => {
     expect(await outcomeOf(call)).toBe(outcome);
     expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${path}`]);
     if (outcome !== "fails") expect(lines.at(-1)).toMatch(/^JsonSyntaxError: /);
+    else expect(lines.some((line) => line.startsWith("JsonSyntaxError"))).toBe(false);
   });
 
   test.each(readers)("%s: the connection dropped", async (_, path, call, outcome) => {
@@ -412,9 +417,9 @@ describe("getPresents and getEachPresent", () => {
     expect(lines).toEqual([body]);
   });
 
-  test("getPresents: an object at the top is the empty list", async () => {
+  test("getPresents: an object at the top fails, after the body and the error are printed", async () => {
     replies.set("/api/presents", json({ id: 1 }));
-    expect(await API.getPresents()).toEqual([]);
+    await expect(API.getPresents()).rejects.toThrow(/not a JSON array/);
     expect(lines).toEqual(['{"id":1}', expect.stringMatching(/^ShapeError: /)]);
   });
 
@@ -430,9 +435,9 @@ describe("getPresents and getEachPresent", () => {
     expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${path}`]);
   });
 
-  test("getEachPresent: an array at the top is the empty map", async () => {
+  test("getEachPresent: an array at the top fails", async () => {
     replies.set("/api/present/12", json([{ type: "text" }]));
-    expect(ordered(await API.getEachPresent("12"))).toBe("{}");
+    await expect(API.getEachPresent("12")).rejects.toThrow(/not a JSON object/);
   });
 });
 

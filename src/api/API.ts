@@ -76,7 +76,10 @@ export class API {
     return holidays;
   }
 
-  /** The gift list as a new list, or the empty list on any failure. */
+  /**
+   * The gift list as a new list. A failure is printed and then goes to the caller: an empty list
+   * in its place would read as "no gifts" and replace the stored list.
+   */
   static async getPresents(): Promise<Json[]> {
     try {
       const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/presents`));
@@ -84,14 +87,15 @@ export class API {
       return [...expectArray(parseJson(text), "The gift list")];
     } catch (error) {
       printError(error);
-      return [];
+      throw error;
     }
   }
 
   /**
-   * One gift's detail as a new map, or the empty map on any failure. The id is the text form
-   * of the gift's "id"; it is sent as one path segment (percent-encoded), so an id can never
-   * point the request at another endpoint.
+   * One gift's detail as a new map. A failure is printed and then goes to the caller, which says
+   * so instead of opening an empty page. The id is the text form of the gift's "id"; it is sent
+   * as one path segment (percent-encoded), so an id can never point the request at another
+   * endpoint.
    */
   static async getEachPresent(id: string): Promise<JsonObject> {
     try {
@@ -101,7 +105,7 @@ export class API {
       return new Map(expectObject(parseJson(text), "The gift detail"));
     } catch (error) {
       printError(error);
-      return new Map();
+      throw error;
     }
   }
 

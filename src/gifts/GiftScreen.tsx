@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import { BannerDock } from "../ads/AdWidget.tsx";
 import { asset } from "../ui/asset.ts";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { Gift1 } from "./Gift1.tsx";
 import "./gifts.css";
@@ -13,14 +14,18 @@ export interface GiftCardData {
 
 export interface GiftScreenProps {
   cards: GiftCardData[];
+  /** The failure's message while the last fetch has failed, else null. */
+  failed: string | null;
+  onRetry: () => void;
   banner: ComponentChild;
 }
 
 /**
  * The gift list: the header, then the cards (a spinner while there are none), the banner
- * slot docked at the bottom over them.
+ * slot docked at the bottom over them. A failed fetch's message and Retry come above the cards
+ * kept from last time, or alone where there are none.
  */
-export function GiftScreen({ cards, banner }: GiftScreenProps) {
+export function GiftScreen({ cards, failed, onRetry, banner }: GiftScreenProps) {
   return (
     <div class="gift-page">
       <div class="gift-page__scroll">
@@ -37,10 +42,13 @@ export function GiftScreen({ cards, banner }: GiftScreenProps) {
             <p class="gift-header__line">Your lucky numbers for today can be found here.</p>
           </div>
         </header>
+        {failed !== null && <LoadFailed message={failed} onRetry={onRetry} />}
         {cards.length === 0 ? (
-          <div class="gift-page__loading">
-            <Spinner />
-          </div>
+          failed === null && (
+            <div class="gift-page__loading">
+              <Spinner />
+            </div>
+          )
         ) : (
           <div class="gift-list">
             {cards.map((card, index) => (

@@ -6,7 +6,7 @@ import { setDebugPrintEnabled } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import { AppNavigator, setAppNavigator } from "../kit/navigator.ts";
 import { installPlatform } from "../platform/registry.ts";
-import { _Gift1State } from "./_Gift1State.ts";
+import { _Gift1State, detailFailedMessage } from "./_Gift1State.ts";
 
 const Screen = () => null;
 const detail = (type: Json, content: Json): JsonObject =>
@@ -68,11 +68,35 @@ describe("gift card tap", () => {
     expect(colours).toEqual([true, false]);
   });
 
-  test("a failed detail fetch still opens the page, with null type and content", async () => {
+  test("a detail record without type and content still opens the page, with nulls", async () => {
     vi.spyOn(API, "getEachPresent").mockResolvedValue(new Map());
     await card("Gone", "99").onTap();
     expect(lines).toContain("null");
     expect(pushed()).toEqual([{ name: "/presentDetail", arguments: ["Gone", null, null] }]);
+  });
+
+  test("a failed detail fetch opens nothing and says so; Retry fetches again and opens", async () => {
+    const fetch = vi
+      .spyOn(API, "getEachPresent")
+      .mockRejectedValueOnce(new TypeError("Failed to fetch"))
+      .mockResolvedValueOnce(detail("text", "Lucky 27"));
+    const state = card("Lucky");
+    const failed = () => (state.build() as { props: { failed: string | null } }).props.failed;
+    await state.onTap();
+    expect(pushed()).toEqual([]);
+    expect([state.isLoading, failed()]).toEqual([false, detailFailedMessage("Lucky")]);
+    expect(detailFailedMessage("Lucky")).toBe(
+      'Couldn\'t load the gift "Lucky". Check your connection.',
+    );
+
+    const retry = state.onTap();
+    expect([state.isLoading, failed()]).toEqual([true, null]);
+    await retry;
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(pushed()).toEqual([
+      { name: "/presentDetail", arguments: ["Lucky", "text", "Lucky 27"] },
+    ]);
+    expect(failed()).toBeNull();
   });
 
   test("a second tap while loading is served like the first", async () => {

@@ -13,6 +13,11 @@ export interface Gift1Props {
   id: string;
 }
 
+/** What a card says when its gift's detail couldn't be fetched. */
+export function detailFailedMessage(name: string): string {
+  return `Couldn't load the gift "${name}". Check your connection.`;
+}
+
 /** The route of the gift detail page; its arguments are the name, "type" and "content". */
 export const PRESENT_DETAIL_ROUTE = "/presentDetail";
 
@@ -23,6 +28,8 @@ export const PRESENT_DETAIL_ROUTE = "/presentDetail";
  */
 export class _Gift1State extends State<Gift1Props> {
   isLoading = false;
+  /** True after a tap whose detail fetch failed, until the next tap (Retry is one). */
+  detailFailed = false;
   /** The card's own interstitial: loaded at creation, shown before the detail page opens. */
   readonly interAd = new InterAd();
 
@@ -39,7 +46,7 @@ export class _Gift1State extends State<Gift1Props> {
     this.interAd.dispose();
   }
 
-  /** The gift's detail record; the empty map when the fetch failed. */
+  /** The gift's detail record; fails as the fetch failed. */
   async getPresentDetail(): Promise<JsonObject> {
     const record = await API.getEachPresent(this.props.id);
     debugPrint(() => describeJson(record.get("content")));
@@ -48,13 +55,25 @@ export class _Gift1State extends State<Gift1Props> {
 
   /**
    * The tap. A second tap while one is served is served the same way. A card that has gone
-   * away meanwhile (the person left the tab) opens nothing.
+   * away meanwhile (the person left the tab) opens nothing. A failed fetch opens nothing either:
+   * the card says so, with Retry.
    */
   async onTap(): Promise<void> {
     this.setState(() => {
       this.isLoading = true;
+      this.detailFailed = false;
     });
-    const record = await this.getPresentDetail();
+    let record: JsonObject;
+    try {
+      record = await this.getPresentDetail();
+    } catch {
+      // Printed by the client.
+      this.setState(() => {
+        this.isLoading = false;
+        this.detailFailed = true;
+      });
+      return;
+    }
     if (!this.mounted) return;
     const args: [string, Json, Json] = [
       this.props.name,
@@ -84,6 +103,7 @@ export class _Gift1State extends State<Gift1Props> {
     return h(Gift1Screen, {
       name: this.props.name,
       isLoading: this.isLoading,
+      failed: this.detailFailed ? detailFailedMessage(this.props.name) : null,
       onTap: () => void this.onTap(),
     });
   }

@@ -5,7 +5,7 @@ import { MemoryBox } from "../../tests/support/MemoryBox.ts";
 import { API } from "../api/API.ts";
 import type { Json } from "../Json.ts";
 import { registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
-import { _GiftState, giftCards } from "./_GiftState.ts";
+import { _GiftState, GIFTS_FAILED, giftCards } from "./_GiftState.ts";
 
 const gift = (id: Json, name: Json): Json =>
   new Map<string, Json>([
@@ -89,6 +89,30 @@ describe("gift list page", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.presentList).toEqual([]);
     expect(presentData.values.get("presents")).toEqual([]);
+  });
+
+  test("a failed fetch keeps the stored list, on screen and in its box, and says so; Retry asks again", async () => {
+    presentData.values.set("presents", [gift(1, "Stored")]);
+    const getPresents = vi
+      .spyOn(API, "getPresents")
+      .mockRejectedValueOnce(new TypeError("Failed to fetch"))
+      .mockResolvedValueOnce([gift(2, "Fresh")]);
+    const put = vi.spyOn(presentData, "put");
+    const state = openPage();
+    const failed = () => (state.build() as { props: { failed: string | null } }).props.failed;
+    expect(failed()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed()).toBe(GIFTS_FAILED);
+    expect(state.presentList).toEqual([gift(1, "Stored")]);
+    expect(presentData.values.get("presents")).toEqual([gift(1, "Stored")]);
+    expect(put).not.toHaveBeenCalled();
+
+    state.retry();
+    expect(failed()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getPresents).toHaveBeenCalledTimes(2);
+    expect(state.presentList).toEqual([gift(2, "Fresh")]);
+    expect(presentData.values.get("presents")).toEqual([gift(2, "Fresh")]);
   });
 
   test("a page left before the answer is not redrawn, but the answer is stored", async () => {

@@ -5,6 +5,7 @@ import type { Json } from "../Json.ts";
 import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
 import { PresentData } from "../storage/PresentData.ts";
+import type { LoadStatus } from "../ui/LoadFailed.tsx";
 import { type GiftCardData, GiftScreen } from "./GiftScreen.tsx";
 
 /** The id's text form: a number in decimal, text as it is; nothing else makes an id. */
@@ -29,9 +30,12 @@ export function giftCards(list: readonly Json[]): GiftCardData[] {
   return cards;
 }
 
+export const GIFTS_FAILED = "Couldn't load the gift list. Check your connection.";
+
 /**
  * The gift list page's state: shows the stored list in the first frame, fetches the current one
- * behind a zero-delay task, shows it while the page is up, and stores it in any case.
+ * behind a zero-delay task, shows it while the page is up, and stores it in any case. A failed
+ * fetch keeps the stored list, on screen and in its box, and says so with Retry.
  */
 export class _GiftState extends State {
   presentList: Json[] = [];
@@ -41,16 +45,40 @@ export class _GiftState extends State {
   get bannerAd(): BannerAd | null {
     return this.banner.ad;
   }
+  status: LoadStatus = "loading";
 
   override initState(): void {
     setTimeout(() => void this.loadPresents(), 0);
   }
 
+  /** Retry after a failure: asks again; the list on screen stays meanwhile. */
+  retry(): void {
+    if (this.status === "failed") void this.loadPresents();
+  }
+
   async loadPresents(): Promise<void> {
-    const list = await API.getPresents();
+    // (A first load is already "loading": no redraw for it.)
+    if (this.status !== "loading") {
+      this.setState(() => {
+        this.status = "loading";
+      });
+    }
+    let list: Json[];
+    try {
+      list = await API.getPresents();
+    } catch {
+      // Printed by the client. Nothing stored: the last good list is still the best there is.
+      if (this.mounted) {
+        this.setState(() => {
+          this.status = "failed";
+        });
+      }
+      return;
+    }
     if (this.mounted) {
       this.setState(() => {
         this.presentList = list;
+        this.status = "loaded";
       });
     }
     // Stored whether or not the page is still shown: the next visit starts from it.
@@ -78,6 +106,11 @@ export class _GiftState extends State {
       const stored = PresentData.getPresents();
       if (stored !== undefined) this.presentList.push(...stored);
     }
-    return h(GiftScreen, { cards: giftCards(this.presentList), banner: this.bannerView() });
+    return h(GiftScreen, {
+      cards: giftCards(this.presentList),
+      failed: this.status === "failed" ? GIFTS_FAILED : null,
+      onRetry: () => this.retry(),
+      banner: this.bannerView(),
+    });
   }
 }

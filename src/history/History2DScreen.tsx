@@ -1,13 +1,26 @@
+import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TwoDXD, type TwoDXDProps } from "./TwoDXD.tsx";
 
-/** The 2D history: the white spinner until there are day cards, then the cards in order. */
-export function History2DScreen({ dayCards }: { dayCards: TwoDXDProps[] }) {
+export interface History2DScreenProps {
+  dayCards: TwoDXDProps[];
+  /** The failure's message while the last fetch has failed, else null. */
+  failed: string | null;
+  onRetry: () => void;
+}
+
+/**
+ * The 2D history: the white spinner until there are day cards, then the cards in order; a failed
+ * fetch's message and Retry instead of the spinner.
+ */
+export function History2DScreen({ dayCards, failed, onRetry }: History2DScreenProps) {
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a focusable scrolling region, named.
     <section class="history-scroll history-2d" tabIndex={0} aria-label="2D history">
-      {dayCards.length === 0 ? (
+      {failed !== null ? (
+        <LoadFailed message={failed} onRetry={onRetry} />
+      ) : dayCards.length === 0 ? (
         <div class="history-loading">
           <Spinner />
         </div>

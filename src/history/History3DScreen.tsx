@@ -1,5 +1,6 @@
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import { Icon } from "../ui/Icon.tsx";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ThreeDHistory, type ThreeDHistoryProps } from "./ThreeDHistory.tsx";
 
@@ -7,10 +8,16 @@ export interface History3DScreenProps {
   /** The whole "Updated:" text. */
   updated: string;
   rows: ThreeDHistoryProps[];
+  /** The failure's message while the last fetch has failed, else null. */
+  failed: string | null;
+  onRetry: () => void;
 }
 
-/** The 3D history: the "Updated:" line, then the spinner until there are rows, then the rows. */
-export function History3DScreen({ updated, rows }: History3DScreenProps) {
+/**
+ * The 3D history: the "Updated:" line, then the spinner until there are rows, then the rows; a
+ * failed fetch's message and Retry instead of the spinner.
+ */
+export function History3DScreen({ updated, rows, failed, onRetry }: History3DScreenProps) {
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a focusable scrolling region, named.
@@ -19,7 +26,9 @@ export function History3DScreen({ updated, rows }: History3DScreenProps) {
         <Icon svg={checkCircle} size={16} color="#ffffff" />
         <span class="history3d-updated__text">{updated}</span>
       </div>
-      {rows.length === 0 ? (
+      {failed !== null ? (
+        <LoadFailed message={failed} onRetry={onRetry} />
+      ) : rows.length === 0 ? (
         <div class="history-loading">
           <Spinner />
         </div>

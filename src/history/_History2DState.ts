@@ -1,28 +1,52 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
+import { debugPrint } from "../debugPrint.ts";
 import type { JsonObject } from "../Json.ts";
 import { State } from "../kit/State.ts";
+import type { LoadStatus } from "../ui/LoadFailed.tsx";
 import { History2DScreen } from "./History2DScreen.tsx";
 import type { TwoDXDProps } from "./TwoDXD.tsx";
 
+export const HISTORY_2D_FAILED = "Couldn't load the 2D history. Check your connection.";
+
 /**
  * The 2D history under the "2D" tab: fetched once after the first frame, one day card per
- * member in the order the server sent them. Nothing is cached; a new page fetches again.
+ * member in the order the server sent them. Nothing is cached; a new page fetches again. A
+ * failed fetch says so and offers Retry.
  */
 export class _History2DState extends State {
   history: JsonObject = new Map();
   /** One day card per day record, in the history's member order. */
   dayCards: TwoDXDProps[] = [];
+  status: LoadStatus = "loading";
 
   override initState(): void {
-    this.afterFirstFrame(() => {
-      // A failed fetch is left to the platform's handler for uncaught errors: the spinner stays.
-      void this.load();
-    });
+    this.afterFirstFrame(() => void this.load());
+  }
+
+  /** Retry after a failure: asks again, the spinner showing meanwhile. */
+  retry(): void {
+    if (this.status === "failed") void this.load();
   }
 
   private async load(): Promise<void> {
-    const history = await API.get2D();
+    // (A first load is already "loading": no redraw for it.)
+    if (this.status !== "loading") {
+      this.setState(() => {
+        this.status = "loading";
+      });
+    }
+    let history: JsonObject;
+    try {
+      history = await API.get2D();
+    } catch (error) {
+      debugPrint(String(error));
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.status = "failed";
+      });
+      return;
+    }
     if (!this.mounted) return;
     const cards: TwoDXDProps[] = [];
     for (const [date, record] of history) {
@@ -32,10 +56,15 @@ export class _History2DState extends State {
     this.setState(() => {
       this.history = history;
       this.dayCards = cards;
+      this.status = "loaded";
     });
   }
 
   build() {
-    return h(History2DScreen, { dayCards: this.dayCards });
+    return h(History2DScreen, {
+      dayCards: this.dayCards,
+      failed: this.status === "failed" ? HISTORY_2D_FAILED : null,
+      onRetry: () => this.retry(),
+    });
   }
 }

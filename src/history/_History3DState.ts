@@ -1,9 +1,11 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
 import { textOf } from "../api/textOf.ts";
+import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
 import type { Json } from "../Json.ts";
 import { State } from "../kit/State.ts";
+import type { LoadStatus } from "../ui/LoadFailed.tsx";
 import { History3DScreen } from "./History3DScreen.tsx";
 import type { ThreeDHistoryProps } from "./ThreeDHistory.tsx";
 
@@ -23,27 +25,50 @@ export function threeDRows(results: readonly Json[]): ThreeDHistoryProps[] {
   return rows;
 }
 
+export const HISTORY_3D_FAILED = "Couldn't load the 3D history. Check your connection.";
+
 /**
  * The 3D history under the "3D" tab: the time the page was opened, and the results fetched once
- * after the first frame, in the server's order. Nothing is cached; a new page fetches again.
+ * after the first frame, in the server's order. Nothing is cached; a new page fetches again. A failed fetch says so and
+ * offers Retry.
  */
 export class _History3DState extends State {
   /** When the page was created; the "Updated:" line shows it and it never changes. */
   readonly openedAt: Date = new Date();
   results: Json[] = [];
+  status: LoadStatus = "loading";
 
   override initState(): void {
-    this.afterFirstFrame(() => {
-      // A failed fetch is left to the platform's handler for uncaught errors: the spinner stays.
-      void this.load();
-    });
+    this.afterFirstFrame(() => void this.load());
+  }
+
+  /** Retry after a failure: asks again, the spinner showing meanwhile. */
+  retry(): void {
+    if (this.status === "failed") void this.load();
   }
 
   private async load(): Promise<void> {
-    const results = await API.get3D();
+    // (A first load is already "loading": no redraw for it.)
+    if (this.status !== "loading") {
+      this.setState(() => {
+        this.status = "loading";
+      });
+    }
+    let results: Json[];
+    try {
+      results = await API.get3D();
+    } catch (error) {
+      debugPrint(String(error));
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.status = "failed";
+      });
+      return;
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this.results = results;
+      this.status = "loaded";
     });
   }
 
@@ -51,6 +76,8 @@ export class _History3DState extends State {
     return h(History3DScreen, {
       updated: updatedLine(this.openedAt),
       rows: threeDRows(this.results),
+      failed: this.status === "failed" ? HISTORY_3D_FAILED : null,
+      onRetry: () => this.retry(),
     });
   }
 }

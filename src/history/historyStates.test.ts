@@ -6,8 +6,8 @@ import { parseJson } from "../api/parseJson.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { installPlatform } from "../platform/registry.ts";
-import { _History2DState } from "./_History2DState.ts";
-import { _History3DState, threeDRows, updatedLine } from "./_History3DState.ts";
+import { _History2DState, HISTORY_2D_FAILED } from "./_History2DState.ts";
+import { _History3DState, HISTORY_3D_FAILED, threeDRows, updatedLine } from "./_History3DState.ts";
 import { _HistoryState } from "./_HistoryState.ts";
 import { History2D } from "./History2D.tsx";
 import { History3D } from "./History3D.tsx";
@@ -240,4 +240,49 @@ describe("_History3DState", () => {
     expect(second.state.results).toEqual([]);
     expect(second.redraws()).toBe(0);
   });
+});
+
+describe("a failed history", () => {
+  const pages = [
+    ["2D", () => new _History2DState(), "get2D", HISTORY_2D_FAILED, new Map()],
+    ["3D", () => new _History3DState(), "get3D", HISTORY_3D_FAILED, []],
+  ] as const;
+  test.each(pages)(
+    "%s: its message and Retry instead of the spinner; Retry asks again",
+    async (_tab, create, getter, message, empty) => {
+      const get = vi.spyOn(API, getter).mockRejectedValue(new TypeError("Failed to fetch"));
+      const { state, redraws } = open(create());
+      const shown = () => {
+        const props = (state.build() as { props: { failed: string | null } }).props;
+        return props.failed;
+      };
+      expect(shown()).toBeNull();
+      await afterFirstFrame();
+      expect([shown(), redraws()]).toEqual([message, 1]);
+      // The error's text is on the console, as an uncaught one's was.
+      expect(lines).toContain("TypeError: Failed to fetch");
+
+      get.mockResolvedValue(empty as never);
+      state.retry();
+      state.retry(); // a second tap while the first is out asks nothing more
+      expect(get).toHaveBeenCalledTimes(2);
+      expect(shown()).toBeNull();
+      await afterFirstFrame();
+      expect([shown(), state.status]).toEqual([null, "loaded"]);
+    },
+  );
+
+  test.each(pages)(
+    "%s: a failure after the page has gone changes nothing",
+    async (_tab, create, getter) => {
+      const answer = deferred<never>();
+      vi.spyOn(API, getter).mockImplementation(() => answer.promise);
+      const { state, redraws } = open(create());
+      await afterFirstFrame();
+      state.detach();
+      answer.reject(new TypeError("Failed to fetch"));
+      await afterFirstFrame();
+      expect([state.status, redraws()]).toEqual(["loading", 0]);
+    },
+  );
 });

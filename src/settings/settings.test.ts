@@ -7,23 +7,24 @@ import { API } from "../api/API.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import { lazyHtmlService } from "../platform/html.ts";
 import { registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { _AboutUsState } from "./_AboutUsState.ts";
 import { _PrivacyState } from "./_PrivacyState.ts";
-import { _SettingGState } from "./_SettingGState.ts";
+import { _SettingGState, HOLIDAYS_FAILED } from "./_SettingGState.ts";
 import { _SettingState } from "./_SettingState.ts";
-import type { SettingGScreenProps } from "./SettingGScreen.tsx";
-
-// Node's process and setImmediate, typed here: this file is also checked with the app's DOM types.
-const node = globalThis as unknown as {
-  process: {
-    listeners(event: "unhandledRejection"): ((reason: unknown) => void)[];
-    removeAllListeners(event: "unhandledRejection"): void;
-    on(event: "unhandledRejection", listener: (reason: unknown) => void): void;
-  };
-  setImmediate(callback: () => void): void;
-};
+import { HolidayCard } from "./HolidayCard.tsx";
+import { SettingGScreen, type SettingGScreenProps } from "./SettingGScreen.tsx";
 
 const m = (entries: [string, Json][]): JsonObject => new Map(entries);
+
+/** Every vnode of a view tree whose type is `type`, depth first. */
+function findAll(tree: unknown, type: unknown): VNode[] {
+  if (Array.isArray(tree)) return tree.flatMap((child) => findAll(child, type));
+  if (tree === null || typeof tree !== "object" || !("props" in tree)) return [];
+  const vnode = tree as VNode<{ children?: unknown }>;
+  return [...(vnode.type === type ? [vnode] : []), ...findAll(vnode.props.children, type)];
+}
 
 describe("settings menu", () => {
   test("its 50-high banner is made at the first build and released when the page goes", () => {
@@ -61,8 +62,11 @@ describe("holiday calendar", () => {
   }
 
   // The cards the view is given: one per record, its texts as shown.
+  /** What the page shows: its view drawn from the state's build. */
+  const view = (state: _SettingGState) =>
+    SettingGScreen((state.build() as VNode<SettingGScreenProps>).props);
   const cards = (state: _SettingGState) =>
-    (state.build() as VNode<SettingGScreenProps>).props.holidays;
+    findAll(view(state), HolidayCard).map((card) => card.props);
 
   test("asks after the first frame, then shows one card per record in the server's order", async () => {
     const { state, redraw } = open();
@@ -130,24 +134,30 @@ describe("holiday calendar", () => {
     expect(state.holidays).toEqual([]);
   });
 
-  test("a failure leaves the page empty and surfaces as an uncaught error", async () => {
-    const saved = node.process.listeners("unhandledRejection");
-    const uncaught: unknown[] = [];
-    node.process.removeAllListeners("unhandledRejection");
-    node.process.on("unhandledRejection", (e) => uncaught.push(e));
-    try {
-      const { state, redraw } = open();
-      await vi.advanceTimersByTimeAsync(0);
-      answer.reject(new TypeError("Failed to fetch"));
-      await vi.advanceTimersByTimeAsync(0);
-      await new Promise<void>((r) => node.setImmediate(r));
-      expect(uncaught).toEqual([new TypeError("Failed to fetch")]);
-      expect(redraw).not.toHaveBeenCalled();
-      expect(cards(state)).toEqual([]);
-    } finally {
-      node.process.removeAllListeners("unhandledRejection");
-      for (const l of saved) node.process.on("unhandledRejection", l);
-    }
+  test("a failure shows its message and Retry instead of the spinner; Retry asks again", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { state, redraw } = open();
+    const shown = () => ({
+      spinner: findAll(view(state), Spinner).length,
+      failed: findAll(view(state), LoadFailed).map(
+        (f) => (f.props as unknown as { message: string }).message,
+      ),
+      cards: cards(state).length,
+    });
+    expect(shown()).toEqual({ spinner: 1, failed: [], cards: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    answer.reject(new TypeError("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(shown()).toEqual({ spinner: 0, failed: [HOLIDAYS_FAILED], cards: 0 });
+
+    answer = deferred<Json[]>();
+    state.retry();
+    expect(getHoliday).toHaveBeenCalledTimes(2);
+    expect(shown()).toEqual({ spinner: 1, failed: [], cards: 0 });
+    answer.resolve([m([["date", "2026-01-01"]])]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual({ spinner: 0, failed: [], cards: 1 });
   });
 });
 

@@ -242,13 +242,14 @@ test.describe("gift card", () => {
     await expect(detail(page)).toHaveCount(0);
   });
 
-  test("a failed detail fetch opens a page with only its title bar and banner slot", async ({
+  // (A failed detail fetch opens nothing and says so with Retry: loadFailures.e2e.ts.)
+  test("a detail without type or content opens a page with only its title bar and banner slot", async ({
     page,
     lumora,
   }) => {
     await openApp(page, lumora);
     await openGiftTab(page);
-    await lumora.dev("fail", { path: "/api/present/*" });
+    await detailAnswer(lumora, { id: 1, name: "Today's Lucky Pair" });
     await openGift(page, "Today's Lucky Pair");
     await expect(detailBody(page)).toBeEmpty();
     await expect(detail(page).locator(".banner-dock")).toHaveCount(1);

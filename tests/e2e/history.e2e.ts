@@ -305,11 +305,9 @@ test.describe("History tab", () => {
     expect(badge.x + badge.width).toBeGreaterThan(row.x + row.width - 20);
   });
 
+  // (Failed loads say so with Retry: loadFailures.e2e.ts. A history of the wrong shape is one.)
   for (const [name, path, control, body] of [
-    ["a failing 2D history", H2D, "fail", undefined],
     ["an empty 2D history", H2D, "body", "{}"],
-    ["a 2D history that is an array", H2D, "shape", undefined],
-    ["a failing 3D history", H3D, "fail", undefined],
     ["an empty 3D history", H3D, "body", "[]"],
   ] as const) {
     test(`${name} keeps the spinner`, async ({ page, lumora }) => {

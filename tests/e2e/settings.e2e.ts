@@ -137,10 +137,8 @@ test.describe("holiday calendar", () => {
     await expect(pageTitle(page, "Holidays")).toBeInViewport();
   });
 
-  for (const [name, rule] of [
-    ["fails", { control: "fail" }],
-    ["answers an empty list", { control: "body", body: [] }],
-  ] as const) {
+  // (A failed list says so with Retry: loadFailures.e2e.ts.)
+  for (const [name, rule] of [["answers an empty list", { control: "body", body: [] }]] as const) {
     test(`when the list ${name}: the title bar over an empty page`, async ({ page, lumora }) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
@@ -159,9 +157,9 @@ test.describe("holiday calendar", () => {
       await expect(page.locator(".holiday-card")).toHaveCount(0);
       await expect(page.locator(".holiday-page__list")).toHaveText("");
       await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
-      // A failed fetch reaches the console as an uncaught error; an empty list is no error.
-      if (rule.control === "fail") await expect.poll(() => errors.length).toBe(1);
-      else expect(errors).toEqual([]);
+      // An empty list is no error, and no spinner stays.
+      await expect(page.locator(".holiday-page").getByRole("progressbar")).toHaveCount(0);
+      expect(errors).toEqual([]);
     });
   }
 
