@@ -1,5 +1,7 @@
 import { render } from "preact";
 import { MyApp } from "./app/MyApp.tsx";
+import { startDrawingWorker, startGetWorker } from "./app/workers.ts";
+import { installDrawingWorker } from "./live/drawingWorker.ts";
 import { registerAppWorkerAfterLoad } from "./platform/appWorker.ts";
 import { installWebPlatform } from "./platform/web.ts";
 import "./app/app.css";
@@ -8,6 +10,7 @@ import "./app/app.css";
 // the platform's defaults and verifies HTTPS certificates in the ordinary way; a certificate
 // that doesn't verify fails the request like any other network failure. Nothing to install.
 
-installWebPlatform();
+installWebPlatform({ get: startGetWorker });
+installDrawingWorker(startDrawingWorker);
 render(<MyApp />, document.getElementById("app")!);
 registerAppWorkerAfterLoad();

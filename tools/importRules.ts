@@ -14,9 +14,9 @@ import { posix } from "node:path";
 export const FLOORS: readonly Floor[] = [
   {
     name: "app",
-    rooms: ["app/", "main.tsx", "push_options.ts", "sw.ts"],
+    rooms: ["app/", "workers/", "main.tsx", "push_options.ts", "sw.ts"],
     oneRoom: true,
-    holds: "the composition root: routes, start-up, the tab shell; nothing imports it",
+    holds: "the composition root and the entries (page, workers); nothing imports it",
   },
   {
     name: "feature",

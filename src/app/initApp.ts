@@ -12,6 +12,7 @@ import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
 import { noticeWriteError } from "./storageNotice.ts";
+import { startBoxWorker } from "./workers.ts";
 
 /**
  * The app's documents directory: in the browser, a directory of the origin private file
@@ -23,7 +24,7 @@ export const DOCUMENTS_DIRECTORY = "/documents";
 let store: BoxStore | null = null;
 
 function boxStore(): BoxStore {
-  store ??= new BoxStore(new OpfsFilesAdapter(), { onWriteError: noticeWriteError });
+  store ??= new BoxStore(new OpfsFilesAdapter(startBoxWorker), { onWriteError: noticeWriteError });
   return store;
 }
 

@@ -1,7 +1,8 @@
 /**
- * The page's side of the drawing worker (wave.worker.ts): one worker for every canvas of the
- * page, started with the first canvas handed over. Where none can start (no workers, no
- * OffscreenCanvas), the canvas is drawn on this thread instead; the messages are in wave.ts.
+ * The page's side of the drawing worker (src/workers/wave.worker.ts): one worker for every
+ * canvas of the page, started with the first canvas handed over. Where none can start (none
+ * installed, no workers, no OffscreenCanvas), the canvas is drawn on this thread instead; the
+ * messages are in wave.ts.
  */
 import {
   type CanvasSize,
@@ -21,7 +22,7 @@ export interface Painter {
 }
 
 /** The painter of each canvas handed to it, every one in the same worker. */
-export function webDrawingWorker(): (canvas: HTMLCanvasElement) => Painter {
+export function webDrawingWorker(start: () => Worker): (canvas: HTMLCanvasElement) => Painter {
   let worker: Worker | null = null;
   let nextId = 0;
   // What the canvases of the page ask of the worker in one task, sent as one message when the
@@ -49,7 +50,7 @@ export function webDrawingWorker(): (canvas: HTMLCanvasElement) => Painter {
       return null;
     }
     try {
-      worker ??= new Worker(new URL("./wave.worker.ts", import.meta.url), { type: "module" });
+      worker ??= start();
       const offscreen = canvas.transferControlToOffscreen();
       const id = nextId++;
       post({ kind: "open", id, canvas: offscreen }, [offscreen]);
@@ -68,5 +69,14 @@ export function webDrawingWorker(): (canvas: HTMLCanvasElement) => Painter {
   return (canvas) => workerPainter(canvas) ?? new WaveDrawer(canvas);
 }
 
-/** The page's one drawing worker. */
-export const painterFor = webDrawingWorker();
+let installed: ((canvas: HTMLCanvasElement) => Painter) | null = null;
+
+/** Where the page's canvases are drawn from now on: the app hands in its drawing worker's start. */
+export function installDrawingWorker(start: (() => Worker) | null): void {
+  installed = start === null ? null : webDrawingWorker(start);
+}
+
+/** The painter of a canvas: the installed drawing worker's, or this thread's. */
+export function painterFor(canvas: HTMLCanvasElement): Painter {
+  return installed === null ? new WaveDrawer(canvas) : installed(canvas);
+}

@@ -4,7 +4,9 @@
  * open of a box of 10,000 frames against a raw read of its file. Figures are microseconds per
  * operation, the median of several rounds that take turns, so drift hits every contender alike.
  */
+
 import { get as idbGet, set as idbSet } from "idb-keyval";
+import { startBoxWorker } from "../../../src/app/workers.ts";
 import { BoxStore } from "../../../src/storage/BoxStore.ts";
 import { wasmCrc32 } from "../../../src/storage/crc32Wasm.ts";
 import { type Crc32, frameEnd, frameEndInPieces } from "../../../src/storage/frameEnd.ts";
@@ -392,7 +394,7 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
 const api = {
   /** The open figures alone, in a directory of their own. */
   async runOpen(rounds: number) {
-    const adapter = new OpfsFilesAdapter();
+    const adapter = new OpfsFilesAdapter(startBoxWorker);
     const dir = `bench/${crypto.randomUUID()}`;
     await adapter.ensureDir(dir);
     try {
@@ -405,7 +407,7 @@ const api = {
   },
 
   async run(options: { rounds: number; puts: number }) {
-    const adapter = new OpfsFilesAdapter();
+    const adapter = new OpfsFilesAdapter(startBoxWorker);
     const dir = `bench/${crypto.randomUUID()}`;
     await adapter.ensureDir(dir);
     try {

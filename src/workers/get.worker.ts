@@ -2,7 +2,7 @@
  * Makes the page's GETs that repeat all session long: the request, the answer and the body's
  * reading run on this thread, and the page gets one message with the bytes.
  */
-import type { GetAnswer, GetAsk } from "./getProtocol.ts";
+import type { GetAnswer, GetAsk } from "../platform/getProtocol.ts";
 
 const post = (answer: GetAnswer, transfer: Transferable[] = []) =>
   self.postMessage(answer, transfer);

@@ -8,8 +8,8 @@
  * NoModificationAllowedError. The worker ends with its tab and the browser frees its handles.
  */
 
-import { type WasmCrc, wasmCrc32 } from "../crc32Wasm.ts";
-import { type Crc32, frameEndInPieces } from "../frameEnd.ts";
+import { type WasmCrc, wasmCrc32 } from "../storage/crc32Wasm.ts";
+import { type Crc32, frameEndInPieces } from "../storage/frameEnd.ts";
 import {
   IN_USE_ERROR,
   LIFE_HELD,
@@ -21,7 +21,7 @@ import {
   type OpfsResponse,
   type OpfsValue,
   STORAGE_UNAVAILABLE_ERROR,
-} from "./protocol.ts";
+} from "../storage/opfs/protocol.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
