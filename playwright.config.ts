@@ -2,10 +2,6 @@ import { defineConfig } from "@playwright/test";
 import { PHONE } from "./tests/harness/phone.ts";
 import { requireChromium } from "./tools/findChromium.ts";
 
-// The sample server started by the fixtures runs its simulated day on this process's local
-// clock; keep that in the browser's zone (Node picks up a TZ change at once; workers inherit it).
-process.env.TZ = "Asia/Yangon";
-
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",

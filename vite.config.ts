@@ -25,6 +25,11 @@ export default defineConfig({
       devOptions: { enabled: true, type: "module" },
     }),
   ],
+  // The dev server's dependency optimizer crawls every module of the app up front, the service
+  // worker and the workers among them: a dependency it found only when the browser asked for it
+  // (workbox, imported by the service worker once the page has loaded) made it optimize again
+  // and reload the page, so the first load after `npm start` ran the start-up twice.
+  optimizeDeps: { entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"] },
   build: { target: "es2022", outDir: process.env.LUMORA_OUT_DIR ?? "dist" },
   worker: { format: "es" },
   server: { host: "127.0.0.1", port: 5173 },

@@ -11,6 +11,7 @@ export default defineConfig({
       "bench/**/*.test.ts",
     ],
     testTimeout: 20_000,
+    setupFiles: ["tests/support/quietDiagnostics.ts"],
     // Local time is not UTC on the phones this app is for; keep tests honest about it.
     env: { TZ: "Asia/Yangon" },
   },

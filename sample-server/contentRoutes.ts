@@ -10,7 +10,7 @@ import {
   settingsDocument,
 } from "./content.ts";
 import { obj } from "./json.ts";
-import { type HistoryDates, history2D, history3D } from "./market.ts";
+import { type HistoryDates, history2D, history3D, yangonYear } from "./market.ts";
 import { form, html, json, message, methodNotAllowed, type Reply } from "./reply.ts";
 
 export interface ContentSite {
@@ -37,7 +37,7 @@ export class ContentRoutes {
       case "/api/3d/history":
         return onlyGet(() => json(history3D(now)));
       case "/api/holiday":
-        return onlyGet(() => json(holidayDocument(now.getFullYear())));
+        return onlyGet(() => json(holidayDocument(yangonYear(now))));
       case "/api/presents":
         return onlyGet(() => json(presentsDocument()));
       case "/api/device_token": {

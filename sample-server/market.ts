@@ -29,31 +29,53 @@ export function prng(seed: number): () => number {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, "0");
 
-/** "2026-12-21" in the process's local time. */
-export function dateKey(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/**
+ * The market is in Yangon, whose clocks stay at UTC+06:30 all year: its days and sessions follow
+ * Yangon time whatever the zone of the machine the sample server runs on.
+ */
+const YANGON_OFFSET_MS = (6 * 60 + 30) * 60_000;
+const DAY_MS = 24 * 3600_000;
+
+/** The instant as read on a Yangon clock: its UTC fields are Yangon's wall-clock fields. */
+function yangonClock(d: Date): Date {
+  return new Date(d.getTime() + YANGON_OFFSET_MS);
 }
 
-/** Local calendar date from a "YYYY-MM-DD" key, at local midnight. */
+/** "2026-12-21": the instant's date in Yangon. */
+export function dateKey(d: Date): string {
+  const y = yangonClock(d);
+  return `${y.getUTCFullYear()}-${pad(y.getUTCMonth() + 1)}-${pad(y.getUTCDate())}`;
+}
+
+/** Midnight in Yangon of a "YYYY-MM-DD" key. */
 export function fromKey(key: string): Date {
   const [y, m, d] = key.split("-").map(Number) as [number, number, number];
-  return new Date(y, m - 1, d);
+  return new Date(Date.UTC(y, m - 1, d) - YANGON_OFFSET_MS);
 }
 
 export function addDays(key: string, days: number): string {
-  const d = fromKey(key);
-  d.setDate(d.getDate() + days);
-  return dateKey(d);
+  return dateKey(new Date(fromKey(key).getTime() + days * DAY_MS));
 }
 
 export function isWeekday(key: string): boolean {
-  const wd = fromKey(key).getDay();
+  const wd = yangonClock(fromKey(key)).getUTCDay();
   return wd !== 0 && wd !== 6;
 }
 
-/** Seconds since local midnight. */
+/** Seconds since midnight in Yangon. */
 export function secondsOfDay(d: Date): number {
-  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds() + d.getMilliseconds() / 1000;
+  const y = yangonClock(d);
+  return (
+    y.getUTCHours() * 3600 +
+    y.getUTCMinutes() * 60 +
+    y.getUTCSeconds() +
+    y.getUTCMilliseconds() / 1000
+  );
+}
+
+/** The instant's year in Yangon. */
+export function yangonYear(d: Date): number {
+  return yangonClock(d).getUTCFullYear();
 }
 
 export const T930 = 9 * 3600 + 30 * 60;
@@ -151,7 +173,7 @@ export function previousWeekday(key: string): string {
 
 const PLACEHOLDER = "--";
 
-/** The feed's live element for the given instant (local time of the process). */
+/** The feed's live element for the given instant (the market's own time, Yangon's). */
 export function liveElement(now: Date): JsonObject {
   let key = dateKey(now);
   let t = secondsOfDay(now);
@@ -246,8 +268,8 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 export function historyName(key: string, style: HistoryDates): string {
   if (style === "dashed") return key;
   if (style === "display") {
-    const d = fromKey(key);
-    return `${d.getDate()}.${MONTHS[d.getMonth()]}.${d.getFullYear()}`;
+    const [y, m, d] = key.split("-").map(Number) as [number, number, number];
+    return `${d}.${MONTHS[m - 1]}.${y}`;
   }
   return key.replaceAll("-", "");
 }
@@ -280,9 +302,8 @@ export function history2D(now: Date, style: HistoryDates, days = 30): JsonObject
 export function history3D(now: Date, draws = 24): Json[] {
   const out: Json[] = [];
   const today = dateKey(now);
-  let y = now.getFullYear();
-  let m = now.getMonth() + 1;
-  let d = now.getDate() >= 16 ? 16 : 1;
+  let [y, m, d] = today.split("-").map(Number) as [number, number, number];
+  d = d >= 16 ? 16 : 1;
   while (out.length < draws) {
     const key = `${y}-${pad(m)}-${pad(d)}`;
     if (key <= today) {

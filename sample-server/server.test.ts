@@ -188,6 +188,30 @@ describe("live feed", () => {
     }
   });
 
+  test("the market keeps Yangon time whatever the machine's time zone", async () => {
+    const zone = process.env.TZ;
+    try {
+      const seen: unknown[] = [];
+      for (const tz of ["Asia/Yangon", "UTC", "America/New_York", "Pacific/Kiritimati"]) {
+        // Node takes a new zone at once.
+        process.env.TZ = tz;
+        // A Monday at 10:30 in Yangon: the morning session runs.
+        await at("10:30:00");
+        const running = await feedElement();
+        expect([running.status, running.date], tz).toEqual(["morning", "2026-12-21"]);
+        expect(running.live, tz).toMatch(/^\d\d$/);
+        // Ten past midnight in Yangon is already Tuesday (still Monday in UTC and New York).
+        await at("00:10:00", "2026-12-22");
+        const early = await feedElement();
+        expect([early.status, early.date], tz).toEqual(["pre-open", "2026-12-22"]);
+        seen.push([withoutTime(running), withoutTime(early)]);
+      }
+      for (const other of seen.slice(1)) expect(other).toEqual(seen[0]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   test("during a session the running number changes every second; the same instant gives the same figures", async () => {
     const lives: string[] = [];
     for (let s = 0; s < 60; s++) {

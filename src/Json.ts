@@ -9,7 +9,3 @@ export type JsonObject = Map<string, Json>;
 export function isJsonObject(value: Json | undefined): value is JsonObject {
   return value instanceof Map;
 }
-
-export function isJsonArray(value: Json | undefined): value is Json[] {
-  return Array.isArray(value);
-}

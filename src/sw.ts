@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   precacheAndRoute,
@@ -19,6 +20,16 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 const manifest = self.__WB_MANIFEST;
+// A file with a revision is fetched bypassing the browser's cache ("reload"), so on a first
+// start every picture, the manifest and the icon the page has just downloaded would come a
+// second time. Revalidated instead: the host answers 304 for the copy the page got, and a
+// changed file (a new revision) still comes in full.
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) =>
+      request.cache === "reload" ? new Request(request, { cache: "no-cache" }) : request,
+  },
+]);
 precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 // Every page address of the app is the app: the shell answers, also offline. (The development

@@ -6,6 +6,7 @@ import {
   type SeenRequest,
   startRecordingServer,
 } from "../../tests/support/recordingServer.ts";
+import { setDebugPrintEnabled } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import type { API as ApiClass } from "./API.ts";
 import { CharsetDecodingError, InvalidUrlError } from "./http.ts";
@@ -97,6 +98,7 @@ beforeEach(() => {
   storedSettings = new Map();
   API.readSettingsWith(() => storedSettings);
   lines = [];
+  setDebugPrintEnabled(true);
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(" "));
   });

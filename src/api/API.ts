@@ -133,12 +133,13 @@ export class API {
    * record's "api" when that is text, the compiled-in address when it is absent or null.
    * Nothing is caught: a failure reaches the caller, with no record and nothing stored.
    * The GET is made off the page's thread where the platform has a worker for it (the live
-   * page polls once a second all session long); same answer, same failures.
+   * page polls once a second all session long); same answer, same failures. `settings`: the
+   * record to take the address from when the caller has it in hand (start-up, with the record
+   * it is storing); the stored one otherwise.
    */
-  static async get2DXD(): Promise<JsonObject> {
+  static async get2DXD(settings: JsonObject | undefined = readSettings()): Promise<JsonObject> {
     debugPrint("Fetching live data......");
     const now = new Date();
-    const settings = readSettings();
     if (settings === undefined) {
       throw new ShapeError(NO_SETTINGS_RECORD);
     }

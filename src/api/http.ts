@@ -52,14 +52,20 @@ async function send(url: string, init?: RequestInit): Promise<HttpResponse> {
   return { status: response.status, contentType: response.headers.get("content-type"), bytes };
 }
 
+/**
+ * What every GET asks of fetch: no referrer and no credentials. The servers need neither, and
+ * the live page's poll, once a second all session long, stays as small as the browser makes it.
+ */
+export const GET_INIT = { referrerPolicy: "no-referrer", credentials: "omit" } as const;
+
 /** One GET of an absolute http(s) URL, body read whole. */
 export type WorkerGet = (url: string, cache: "no-store" | undefined) => Promise<HttpResponse>;
 
 /** One GET by this thread's own fetch. */
 export const fetchGet: WorkerGet = (url, cache) => {
-  if (cache === undefined) return send(url);
+  if (cache === undefined) return send(url, { ...GET_INIT });
   // Node's RequestInit type has no `cache`, though its fetch takes it as browsers do.
-  const init: RequestInit & { cache: "no-store" } = { cache };
+  const init: RequestInit & { cache: "no-store" } = { ...GET_INIT, cache };
   return send(url, init);
 };
 

@@ -8,9 +8,6 @@ import { PageProviderScope } from "./PageProvider.tsx";
 import { Splash } from "./Splash.tsx";
 import { welcome } from "./welcome.tsx";
 
-/** The app's name as the system shows it (also the page title in index.html). */
-export const APP_TITLE = "Lumora";
-
 /**
  * The named routes; names are compared exactly, capitals included. The screens pushed over the
  * main screen come in their own chunks, fetched when first opened (the service worker has them

@@ -90,11 +90,6 @@ function useHolder(): PageProviderHolder {
   return holder;
 }
 
-/** The one PageProvider, without following its changes. */
-export function usePageProviderOnce(): PageProvider {
-  return useHolder().get();
-}
-
 /** The one PageProvider; the calling view is rebuilt on each of its notifications. */
 export function usePageProvider(): PageProvider {
   const provider = useHolder().get();

@@ -67,14 +67,25 @@ function storeSettings(settings: JsonObject): void {
   }
 }
 
-/** The push registration step: permission, device token, its once-only report, foreground messages. */
-export function pushRegistration(waits: StepWaits): Promise<void> {
-  return new FireMSG(platform.push.messaging(), waits).initNoti();
+/**
+ * The push registration step: permission, device token, its once-only report, foreground
+ * messages. The report waits for `boxesOpen` (its flag is in "MiscBox"); the rest needs no box.
+ */
+export function pushRegistration(
+  waits: StepWaits,
+  boxesOpen: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
+  return new FireMSG(platform.push.messaging(), waits, undefined, boxesOpen).initNoti();
 }
 
-/** The settings step: fetched and stored under "settings". */
-export async function settingsStep(waits: StepWaits): Promise<void> {
-  storeSettings(await waits.network(API.getSettingDatas()));
+/**
+ * The settings step: fetched and stored under "settings". Answers whether the server gave a
+ * record: a failed fetch answers the empty one.
+ */
+export async function settingsStep(waits: StepWaits): Promise<boolean> {
+  const settings = await waits.network(API.getSettingDatas());
+  storeSettings(settings);
+  return settings.size > 0;
 }
 
 /** The first live record, fetched and stored under "data"; answers it. */
@@ -108,11 +119,19 @@ export function handSettingsToFeed(): void {
 }
 
 /**
- * The start-up sequence, in its order. Each `await` is a step that waits; the box writes, the
- * orientation lock, the status bar and the consent form are started and not waited for. A step
- * that raises ends the sequence there (the splash offers a retry); every step is safe to run
- * again: the push app and the store initialise once, an open box opens as itself.
- * Completes once the consent form has been asked for.
+ * The start-up sequence. Its order holds where a step needs what an earlier one gives: the
+ * boxes before anything is stored or read in them, the settings stored before the live fetch
+ * (which reads its feed address from them), everything before the ad platform, the consent form
+ * and the main screen. Nothing else waits: push registration and the settings fetch go out
+ * together once the push platform is up, while the boxes open, and the live fetch as soon as
+ * the settings are in; so a start waits on two round trips (settings, then the live record)
+ * instead of three or four one after the other, and not on the boxes.
+ *
+ * The box writes, the orientation lock, the status bar and the consent form are started and
+ * not waited for. A step that raises ends the sequence (the splash offers a retry; a box that
+ * can't open is told before any network failure); every step is safe to run again: the push
+ * app and the store initialise once, an open box opens as itself. Completes once the consent
+ * form has been asked for.
  */
 export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
   handSettingsToFeed();
@@ -121,16 +140,35 @@ export async function initApp(run: StartupRun = new StartupRun()): Promise<void>
 
   const boxes = boxStore();
   boxes.init(DOCUMENTS_DIRECTORY);
-  await run.untimed(openAppBoxes(boxes));
-
-  await run.untimed(pushRegistration(run));
-  startupProgress.done.add("push registration");
-
-  await settingsStep(run);
-  startupProgress.done.add("settings");
-
-  await liveRecordStep(run);
-  startupProgress.done.add("live record");
+  const boxesOpen = openAppBoxes(boxes);
+  const registration = pushRegistration(run, boxesOpen).then(() => {
+    startupProgress.done.add("push registration");
+  });
+  const record = (async () => {
+    const settings = await run.network(API.getSettingDatas());
+    // A fetched record is stored and read by the live fetch as it is, so the fetch need not
+    // wait for the boxes; after a failed fetch the feed address is the stored record's.
+    const fetched = settings.size > 0;
+    if (!fetched) {
+      await run.untimed(boxesOpen);
+      storeSettings(settings);
+    }
+    const live = run.network(API.get2DXD(fetched ? settings : undefined));
+    live.catch(() => {}); // taken below, once the boxes are open
+    await run.untimed(boxesOpen);
+    if (fetched) {
+      storeSettings(settings);
+      startupProgress.done.add("settings");
+    }
+    TempLiveData.setTempLiveData(await live);
+    startupProgress.done.add("live record");
+  })();
+  // Both are taken by the Promise.all below; until then a failure must not count as unhandled.
+  registration.catch(() => {});
+  record.catch(() => {});
+  // A box that can't open is told before any network failure.
+  await run.untimed(boxesOpen);
+  await Promise.all([registration, record]);
 
   await localSteps(run);
 }

@@ -60,8 +60,14 @@ async function storedRecordTime(): Promise<Date | null> {
 type StepWork = (waits: StepWaits) => Promise<void>;
 
 const networkSteps: [NetworkStep, StepWork][] = [
-  ["push registration", pushRegistration],
-  ["settings", settingsStep],
+  ["push registration", (waits) => pushRegistration(waits)],
+  [
+    "settings",
+    async (waits) => {
+      // An empty answer is a failed fetch: the next connection tries again.
+      if (!(await settingsStep(waits))) throw new Error("the settings fetch failed");
+    },
+  ],
   [
     "live record",
     async (waits) => {

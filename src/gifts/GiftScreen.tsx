@@ -50,12 +50,12 @@ export function GiftScreen({ cards, failed, onRetry, banner }: GiftScreenProps) 
             </div>
           )
         ) : (
-          <div class="gift-list">
+          <section class="gift-list" aria-label="Gifts">
             {cards.map((card, index) => (
               // A card keeps its state while its place in the list holds a card.
               <Gift1 key={index} name={card.name} id={card.id} />
             ))}
-          </div>
+          </section>
         )}
       </div>
       <BannerDock bordered>{banner}</BannerDock>

@@ -3,6 +3,7 @@ import { deferred } from "../../tests/support/deferred.ts";
 import { type FakeAds, installFakeAds } from "../../tests/support/FakeAds.ts";
 import { API } from "../api/API.ts";
 import { parseJson } from "../api/parseJson.ts";
+import { setDebugPrintEnabled } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { installPlatform } from "../platform/registry.ts";
@@ -39,6 +40,7 @@ beforeEach(() => {
       },
     },
   });
+  setDebugPrintEnabled(true);
   vi.spyOn(console, "log").mockImplementation((line: unknown) => {
     lines.push(String(line));
   });

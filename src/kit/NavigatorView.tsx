@@ -1,6 +1,6 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
-import type { AppNavigator, RouteEntry, RouteSettings, WillPopCallback } from "./navigator.ts";
+import type { AppNavigator, RouteEntry, WillPopCallback } from "./navigator.ts";
 import { useRedraw } from "./useRedraw.ts";
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -38,11 +38,6 @@ function useRoute(): RouteEntry {
   const entry = useContext(RouteContext);
   if (entry === null) throw new Error("Not inside a route");
   return entry;
-}
-
-/** The name and arguments of the route this view is shown in. */
-export function useRouteSettings(): RouteSettings {
-  return useRoute().settings;
 }
 
 /** The arguments the view's route was pushed with (undefined when none). */

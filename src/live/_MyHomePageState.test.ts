@@ -4,6 +4,7 @@ import { FakeAds } from "../../tests/support/FakeAds.ts";
 import { tempDirs } from "../../tests/support/tempDirs.ts";
 import { AdWidget } from "../ads/AdWidget.tsx";
 import { API } from "../api/API.ts";
+import { setDebugPrintEnabled } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import type { BannerAd } from "../platform/ads.ts";
 import type { AppLifecycleState, LifecycleObserver } from "../platform/lifecycle.ts";
@@ -127,6 +128,7 @@ beforeEach(async () => {
       },
     },
   });
+  setDebugPrintEnabled(true);
   vi.spyOn(console, "log").mockImplementation((line: unknown) => {
     lines.push(String(line));
   });

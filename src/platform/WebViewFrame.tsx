@@ -7,7 +7,11 @@ import "./WebViewFrame.css";
 /** The rewind of the web view on screen, while pages followed inside it sit in the history. */
 let rewind: (() => boolean) | null = null;
 
-/** See WebViewService.rewindHistory. */
+/**
+ * See WebViewService.rewindHistory (reached through the loaded module, where the unused-export
+ * check can't follow it).
+ * @public
+ */
 export function rewindHistory(): boolean {
   return rewind?.() ?? false;
 }

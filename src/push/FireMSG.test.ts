@@ -3,6 +3,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type RecordingServer, startRecordingServer } from "../../tests/support/recordingServer.ts";
 import { tempDirs } from "../../tests/support/tempDirs.ts";
+import { setDebugPrintEnabled } from "../debugPrint.ts";
 import { plainWaits, StartupRun } from "../kit/startupRun.ts";
 import { notificationSettings } from "../platform/push.browser.ts";
 import type {
@@ -130,6 +131,7 @@ beforeEach(async () => {
   dir = await dirs.make();
   await openMiscBox();
   lines = [];
+  setDebugPrintEnabled(true);
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(" "));
   });

@@ -57,11 +57,14 @@ export class FireMSG {
   /**
    * waits: how start-up waits on each step (its time limit for the token fetch); untimed by
    * default. reportLimitMs: how long the token report may take before start-up goes on.
+   * boxesOpen: settles once the boxes are open (the report's flag is in one); the permission
+   * and the token don't wait for it.
    */
   constructor(
     readonly messaging: PushMessaging,
     private readonly waits: StepWaits = plainWaits,
     private readonly reportLimitMs: number = TOKEN_REPORT_LIMIT_MS,
+    private readonly boxesOpen: Promise<unknown> = Promise.resolve(),
   ) {}
 
   async initNoti(): Promise<void> {
@@ -73,11 +76,14 @@ export class FireMSG {
     const token = await waits.network(messaging.getToken());
     debugPrint(`Token : ${token}`);
 
+    await waits.untimed(this.boxesOpen);
     if (!MiscBox.isTokenAdded()) {
       // The flag only for a token the server received (whatever it answered): without a token,
       // or without an answer, the next start reports again. A slow report never holds start-up
       // past its limit, and an answer after that changes nothing.
-      const answered = await waits.untimed(withinLimit(reportToken(token), this.reportLimitMs));
+      // Not cut short when the run ends meanwhile (another step failed): a token the server
+      // received is flagged, or the next start would send it a second time.
+      const answered = await withinLimit(reportToken(token), this.reportLimitMs);
       if (answered) {
         MiscBox.setTokenAdded();
         debugPrint("TK ADDED");

@@ -35,7 +35,7 @@ import { BoxFormatError, ByteWriter } from "./valueCodec.ts";
  * damaged tail is cut back to the last good frame when the box is opened.
  */
 
-export { IN_USE_ERROR, isBoxLockedError, LOCKED_ERROR } from "./boxErrors.ts";
+export { LOCKED_ERROR } from "./boxErrors.ts";
 
 export const BOX_CLOSED = "Box has already been closed.";
 export const RESTORING_COMPACTED = "Restoring compacted file.";

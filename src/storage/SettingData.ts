@@ -10,11 +10,6 @@ export class SettingData {
     return value instanceof Map ? (value as JsonObject) : undefined;
   }
 
-  /** Whether anything at all is stored under "settings" (a map or not). */
-  static hasSettings(): boolean {
-    return box(SETTING_DATA_BOX).containsKey(SETTINGS_KEY);
-  }
-
   static setSettings(record: JsonObject): void {
     void box(SETTING_DATA_BOX).put(SETTINGS_KEY, record);
   }

@@ -9,8 +9,3 @@ export const LOCKED_ERROR = "BoxLockedError";
 export const IN_USE_ERROR = "FileInUseError";
 /** This address gets no private file storage (not a secure context, some private windows). */
 export const STORAGE_UNAVAILABLE_ERROR = "StorageUnavailableError";
-
-/** Whether an open failed because another tab of the app holds the box. */
-export function isBoxLockedError(error: unknown): boolean {
-  return error instanceof Error && error.name === LOCKED_ERROR;
-}

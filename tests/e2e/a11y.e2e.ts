@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
 import { LIFT_EM } from "../../src/live/wave.ts";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { expect, type Lumora, test } from "./fixtures.ts";
+import { expect, type Lumora, screenTitle, test } from "./fixtures.ts";
 
 /**
  * Brand colours below the AA text contrast, kept as they are (the README lists each pair):
@@ -19,6 +19,7 @@ const NOT_THE_APPS = ".present-web iframe";
 
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 const detail = (page: Page) => page.locator('.route-top[data-route="/presentDetail"]');
+const giftCards = (page: Page) => page.getByRole("region", { name: "Gifts" }).getByRole("button");
 
 async function openApp(page: Page, lumora: Lumora) {
   await noAdsOrConsent(lumora);
@@ -28,13 +29,13 @@ async function openApp(page: Page, lumora: Lumora) {
 
 async function openHistory(page: Page) {
   await tab(page, "History").click();
-  await expect(page.locator(".history-page")).toBeVisible();
+  await expect(screenTitle(page, "History")).toBeVisible();
 }
 
 async function openGift(page: Page, name: string) {
   await tab(page, "Gift").click();
-  await page.locator(".gift-card").filter({ hasText: name }).click();
-  await expect(detail(page).locator(".title-bar-title")).toHaveText(name);
+  await giftCards(page).filter({ hasText: name }).click();
+  await expect(screenTitle(detail(page), name)).toBeVisible();
 }
 
 /** axe's findings on what is shown, the brand colours' contrast left out. */
@@ -88,7 +89,7 @@ const SCREENS: Screen[] = [
     open: async (page, lumora) => {
       await openApp(page, lumora);
       await openHistory(page);
-      await page.locator(".history-tabs").getByRole("button", { name: "3D" }).click();
+      await page.getByRole("button", { name: "3D", exact: true }).click();
       await expect(page.locator(".three-d-history")).toHaveCount(24);
     },
   },
@@ -109,7 +110,7 @@ const SCREENS: Screen[] = [
     open: async (page, lumora) => {
       await openApp(page, lumora);
       await tab(page, "Gift").click();
-      await expect(page.locator(".gift-card")).toHaveCount(7);
+      await expect(giftCards(page)).toHaveCount(7);
     },
   },
   {
@@ -118,8 +119,8 @@ const SCREENS: Screen[] = [
       await openApp(page, lumora);
       await lumora.dev("delay", { path: "/api/present/*", ms: 20_000 });
       await tab(page, "Gift").click();
-      await page.locator(".gift-card").first().click();
-      await expect(page.locator('.gift-card[aria-busy="true"]')).toHaveCount(1);
+      await giftCards(page).first().click();
+      await expect(giftCards(page).and(page.locator('[aria-busy="true"]'))).toHaveCount(1);
     },
   },
   {
@@ -135,7 +136,7 @@ const SCREENS: Screen[] = [
     open: async (page, lumora) => {
       await openApp(page, lumora);
       await openGift(page, "Lucky Ticket");
-      await expect(detail(page).locator(".present-picture")).toBeVisible();
+      await expect(detail(page).getByRole("img", { name: "Lucky Ticket" })).toBeVisible();
     },
   },
   {

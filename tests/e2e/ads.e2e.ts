@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { consoleLines, expect, type Lumora, test } from "./fixtures.ts";
+import { consoleLines, expect, type Lumora, screenTitle, test } from "./fixtures.ts";
 
 // The shell's ads and the live page's banner against the sample server's ad service.
 
@@ -59,6 +59,7 @@ async function adRequests(lumora: Lumora, format: string): Promise<SeenRequest[]
 const tab = (page: Page, label: string) => page.getByRole("tab", { name: label, exact: true });
 const fullScreenAd = (page: Page, kind: "interstitial" | "app-open") =>
   page.getByRole("dialog", { name: `Advertisement: Sample ${kind} ad` });
+const giftCards = (page: Page) => page.getByRole("region", { name: "Gifts" }).getByRole("button");
 const closeAd = (page: Page) => page.getByRole("button", { name: "Close ad" });
 
 async function expectSelected(page: Page, label: string): Promise<void> {
@@ -218,7 +219,7 @@ test.describe("the shell's interstitial", () => {
     await expect(fullScreenAd(page, "interstitial")).toBeVisible();
     await closeAd(page).click();
     await expectSelected(page, "Live");
-    await expect(page.locator(".live-page")).toBeVisible();
+    await expect(screenTitle(page, "Live")).toBeVisible();
   });
 
   test("a failed first load means no interstitial for the rest of the launch", async ({
@@ -374,7 +375,7 @@ test.describe("the other screens' banners", () => {
     }) => {
       await openApp(page, lumora, { interstitial: "fail", appOpen: "fail" });
       for (const step of screen.open) {
-        if (step === "card") await page.locator(".gift-card").first().click();
+        if (step === "card") await giftCards(page).first().click();
         else await tab(page, step).click();
       }
       const slot = page.locator(screen.slot);
@@ -415,20 +416,20 @@ test.describe("the other screens' banners", () => {
     await tab(page, "Gift").click();
     await closeAd(page).click(); // the shell's, before the tab changes
     await expectSelected(page, "Gift");
-    await expect(page.locator(".gift-card")).toHaveCount(5);
+    await expect(giftCards(page)).toHaveCount(5);
     // The shell asked twice (once at start, once after its ad closed); each card once.
     await expect.poll(async () => (await adRequests(lumora, "interstitial")).length).toBe(7);
     await interstitialReady(page, 7);
 
     for (const at of [2, 4]) {
-      await page.locator(".gift-card").nth(at).click();
+      await giftCards(page).nth(at).click();
       // The card's own ad is up at once: it was loaded and held for this card.
       await expect(fullScreenAd(page, "interstitial")).toBeVisible();
       await expect(page.locator('.route-top[data-route="/presentDetail"]')).toHaveCount(0);
       await closeAd(page).click();
       await expect(page.getByRole("heading", { name: `Gift ${at + 1}` })).toBeVisible();
       await page.evaluate(() => history.back());
-      await expect(page.locator(".gift-card")).toHaveCount(5);
+      await expect(giftCards(page)).toHaveCount(5);
     }
     // One new load for each card whose ad was shown; the others still hold theirs.
     await expect.poll(async () => (await adRequests(lumora, "interstitial")).length).toBe(9);

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { test as base, expect } from "@playwright/test";
 import { type AppHarness, startAppHarness } from "../harness/appHarness.ts";
 
@@ -64,3 +64,11 @@ export function answered(page: Page, part: string): Promise<void> {
     page.waitForEvent("requestfailed", { predicate: matches, timeout: 0 }),
   ]).then(() => nextFrame(page));
 }
+
+/**
+ * A screen as a person (or a screen reader) finds it: by its one top heading, which the live,
+ * History and splash screens keep visually hidden ("Live", "History", "Gift", "Settings", a
+ * pushed page's title).
+ */
+export const screenTitle = (within: Page | Locator, name: string) =>
+  within.getByRole("heading", { level: 1, name, exact: true });

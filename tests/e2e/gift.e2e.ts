@@ -1,6 +1,14 @@
 import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { answered, BEFORE_APP, expect, type Lumora, nextFrame, test } from "./fixtures.ts";
+import {
+  answered,
+  BEFORE_APP,
+  expect,
+  type Lumora,
+  nextFrame,
+  screenTitle,
+  test,
+} from "./fixtures.ts";
 
 // The sample server's seven gifts, in its order.
 const SAMPLE_NAMES = [
@@ -25,19 +33,19 @@ async function openApp(page: Page, lumora: Lumora) {
 }
 
 const tab = (page: Page, label: string) => page.getByRole("tab", { name: label, exact: true });
-const cards = (page: Page) => page.locator(".gift-card");
-const spinner = (page: Page) => page.locator(".gift-page .ui-spinner");
+const cards = (page: Page) => page.getByRole("region", { name: "Gifts" }).getByRole("button");
+const spinner = (page: Page) => page.getByRole("progressbar");
 const detail = (page: Page) => page.locator('.route-top[data-route="/presentDetail"]');
 const detailBody = (page: Page) => detail(page).locator(".present-detail__body");
 
 async function openGiftTab(page: Page) {
   await tab(page, "Gift").click();
-  await expect(page.locator(".gift-page")).toBeVisible();
+  await expect(screenTitle(page, "Gift")).toBeVisible();
 }
 
 async function leaveGiftTab(page: Page) {
   await tab(page, "Live").click();
-  await expect(page.locator(".gift-page")).toHaveCount(0);
+  await expect(screenTitle(page, "Gift")).toHaveCount(0);
 }
 
 async function expectCards(page: Page, names: string[]) {
@@ -54,7 +62,7 @@ async function restart(page: Page) {
 async function openGift(page: Page, name: string) {
   await cards(page).filter({ hasText: name }).click();
   await expect(detail(page)).toBeVisible();
-  await expect(detail(page).locator(".title-bar-title")).toHaveText(name);
+  await expect(screenTitle(detail(page), name)).toBeVisible();
 }
 
 /** Answers the detail of every gift with this body. */
@@ -83,12 +91,13 @@ test.describe("gift list", () => {
 
     // The header and the pictures (ours, loaded).
     const header = page.locator(".gift-header");
-    await expect(header.locator(".gift-header__title")).toHaveText("Gift");
-    await expect(header.locator(".gift-header__line")).toHaveText(
+    const title = header.getByRole("heading", { level: 1 });
+    await expect(title).toHaveText("Gift");
+    await expect(header.getByRole("paragraph")).toHaveText(
       "Your lucky numbers for today can be found here.",
     );
-    await expect(header.locator(".gift-header__title")).toHaveCSS("font-size", "22px");
-    await expect(header.locator(".gift-header__title")).toHaveCSS("color", "rgb(255, 255, 255)");
+    await expect(title).toHaveCSS("font-size", "22px");
+    await expect(title).toHaveCSS("color", "rgb(255, 255, 255)");
     const headerPicture = header.locator("img");
     await expect(headerPicture).toHaveAttribute("src", "/lib/Image/Gift.png");
     expect((await headerPicture.boundingBox())?.width).toBe(100);
@@ -100,7 +109,7 @@ test.describe("gift list", () => {
         0,
       );
     }
-    const name = cards(page).first().locator(".gift-card__name");
+    const name = cards(page).first().getByText(SAMPLE_NAMES[0]!, { exact: true });
     await expect(name).toHaveCSS("color", "rgb(0, 0, 0)");
     await expect(name).toHaveCSS("font-size", "16px");
     await expect(name).toHaveCSS("font-weight", "700");
@@ -224,11 +233,16 @@ test.describe("gift card", () => {
     await openApp(page, lumora);
     await openGiftTab(page);
     await lumora.dev("delay", { path: "/api/present/*", ms: 1500 });
-    const card = cards(page).filter({ hasText: "Today's Lucky Pair" });
+    // Found even once the detail page covers it (the covered list is inert, so out of the
+    // accessibility tree).
+    const card = page
+      .getByRole("region", { name: "Gifts", includeHidden: true })
+      .getByRole("button", { name: "Today's Lucky Pair", includeHidden: true });
     await card.click();
-    await expect(card.locator(".gift-card__name")).toHaveCSS("color", "rgb(27, 167, 99)");
+    const name = card.getByText("Today's Lucky Pair", { exact: true });
+    await expect(name).toHaveCSS("color", "rgb(27, 167, 99)");
     await expect(detail(page)).toBeVisible();
-    await expect(card.locator(".gift-card__name")).toHaveCSS("color", "rgb(0, 0, 0)");
+    await expect(name).toHaveCSS("color", "rgb(0, 0, 0)");
   });
 
   test("leaving the tab while the detail loads opens nothing", async ({ page, lumora }) => {
@@ -265,7 +279,7 @@ test.describe("gift detail", () => {
     await openApp(page, lumora);
     await openGiftTab(page);
     await openGift(page, "Today's Lucky Pair");
-    const words = detail(page).locator(".present-text__words");
+    const words = detail(page).getByText('" Lucky 27 "');
     expect(await words.textContent()).toBe('" Lucky 27 "');
     await expect(words).toHaveCSS("color", "rgb(0, 0, 0)");
     await expect(words).toHaveCSS("font-size", "20px");
@@ -284,7 +298,7 @@ test.describe("gift detail", () => {
     const bar = detail(page).locator(".title-bar");
     await expect(bar).toHaveCSS("background-color", "rgb(33, 136, 4)");
     await expect(bar).toHaveCSS("box-shadow", "none");
-    const title = detail(page).locator(".title-bar-title");
+    const title = screenTitle(detail(page), "Today's Lucky Pair");
     await expect(title).toHaveCSS("color", "rgb(255, 255, 255)");
     const barBox = (await bar.boundingBox())!;
     const titleBox = (await title.boundingBox())!;
@@ -293,7 +307,7 @@ test.describe("gift detail", () => {
     // The back arrow closes the page.
     await detail(page).getByRole("button", { name: "Back" }).click();
     await expect(detail(page)).toHaveCount(0);
-    await expect(page.locator(".gift-page")).toBeVisible();
+    await expect(screenTitle(page, "Gift")).toBeVisible();
   });
 
   test("a picture taller than wide: its box takes its proportions, the body doesn't scroll while it fits", async ({
@@ -331,20 +345,21 @@ test.describe("gift detail", () => {
     await expect
       .poll(() =>
         detail(page)
-          .locator(".present-picture__img")
+          .getByRole("img", { name: "Lucky Ticket", includeHidden: true })
           .evaluate((img: HTMLImageElement) => img.complete),
       )
       .toBe(true);
     await nextFrame(page);
-    await expect(detail(page).locator(".present-picture")).toBeHidden();
+    await expect(detail(page).getByRole("img", { name: "Lucky Ticket" })).toBeHidden();
     await detail(page).getByRole("button", { name: "Back" }).click();
 
     await lumora.dev("reset");
     await noAdsOrConsent(lumora);
     await lumora.dev("delay", { path: "/images/lucky-ticket.png", ms: 1500 });
     await openGift(page, "Lucky Ticket");
-    await expect(detail(page).locator(".present-picture")).toBeHidden();
-    await expect(detail(page).locator(".present-picture")).toBeVisible();
+    const picture = detail(page).getByRole("img", { name: "Lucky Ticket" });
+    await expect(picture).toBeHidden();
+    await expect(picture).toBeVisible();
   });
 
   for (const [label, type] of [
@@ -475,7 +490,7 @@ test.describe("web page gift", () => {
         await followLinkInside(page, depth);
         await back.press(page);
         await expect(detail(page)).toHaveCount(0);
-        await expect(page.locator(".gift-page")).toBeVisible();
+        await expect(screenTitle(page, "Gift")).toBeVisible();
         await expect(page).toHaveURL(`${lumora.appUrl}/`);
         // The frame's pages are gone from the history: it is as long as before the gift.
         await expect.poll(historyLength).toBe(before);

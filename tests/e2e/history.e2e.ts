@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { answered, expect, type Lumora, nextFrame, test } from "./fixtures.ts";
+import { answered, expect, type Lumora, nextFrame, screenTitle, test } from "./fixtures.ts";
 
 const H2D = "/api/2d/history";
 const H3D = "/api/3d/history";
@@ -10,7 +10,7 @@ const NO_DATA = "No Data Available To Show to Show";
 async function openApp(page: Page, lumora: Lumora) {
   await noAdsOrConsent(lumora);
   await page.goto(lumora.appUrl);
-  await expect(page.locator(".live-page")).toBeVisible({ timeout: 20_000 });
+  await expect(screenTitle(page, "Live")).toBeVisible({ timeout: 20_000 });
 }
 
 async function requests(lumora: Lumora, path: string): Promise<number> {
@@ -20,7 +20,7 @@ async function requests(lumora: Lumora, path: string): Promise<number> {
 
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 const tabBtn = (page: Page, label: "2D" | "3D") =>
-  page.locator(".history-tabs").getByRole("button", { name: label, exact: true });
+  page.getByRole("button", { name: label, exact: true });
 const dayCards = (page: Page) => page.locator(".twod-xd");
 const rows = (page: Page) => page.locator(".three-d-history");
 const spinner = (page: Page) => page.locator(".history-body").getByRole("progressbar");
@@ -28,7 +28,7 @@ const noHistory = (page: Page) => page.locator(".no-history");
 
 async function openHistory(page: Page) {
   await tab(page, "History").click();
-  await expect(page.locator(".history-page")).toBeVisible();
+  await expect(screenTitle(page, "History")).toBeVisible();
 }
 
 /** NoHistory with its picture drawn and its text, and neither history. */
@@ -39,7 +39,7 @@ async function expectNoHistory(page: Page) {
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
-  await expect(page.locator(".history-2d, .history-3d")).toHaveCount(0);
+  await expect(page.getByRole("region", { name: /^[23]D history$/ })).toHaveCount(0);
 }
 
 /** A phone browser that names its connection; setConnectionType(kind) switches it. */
@@ -250,7 +250,9 @@ test.describe("History tab", () => {
       await tabBtn(page, label).click();
       const last = label === "2D" ? dayCards(page).last() : rows(page).last();
       await expect(last).toBeVisible();
-      await page.locator(".history-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page
+        .getByRole("region", { name: `${label} history` })
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect
         .poll(async () => {
           const box = (await last.boundingBox())!;
@@ -349,8 +351,9 @@ test.describe("History tab", () => {
     await expect.poll(() => requests(lumora, H3D)).toBe(1);
     await tab(page, "Live").click();
     await answer3D;
-    await expect(page.locator(".live-page")).toBeVisible();
-    await expect(page.locator(".history-page, .three-d-history")).toHaveCount(0);
+    await expect(screenTitle(page, "Live")).toBeVisible();
+    await expect(screenTitle(page, "History")).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 

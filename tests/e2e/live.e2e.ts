@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
 import { FEED_ELEMENT } from "../support/feed.ts";
-import { expect, type Lumora, test } from "./fixtures.ts";
+import { expect, type Lumora, screenTitle, test } from "./fixtures.ts";
 import { countPageFetches, pageFetches } from "./pageFetches.ts";
 import { canvasShots } from "./wavePixels.ts";
 
@@ -17,7 +17,7 @@ async function openApp(page: Page, lumora: Lumora, at: Date, element: object = F
   await lumora.dev("feed", { element });
   await page.clock.install({ time: at });
   await page.goto(lumora.appUrl);
-  await expect(page.locator(".live-page")).toBeVisible({ timeout: 20_000 });
+  await expect(screenTitle(page, "Live")).toBeVisible({ timeout: 20_000 });
 }
 
 async function feedRequests(lumora: Lumora): Promise<number> {
@@ -27,13 +27,13 @@ async function feedRequests(lumora: Lumora): Promise<number> {
 /** Leaves the Live tab: its page state is disposed. */
 async function leaveLiveTab(page: Page) {
   await page.getByRole("tab", { name: "History" }).click();
-  await expect(page.locator(".live-page")).toHaveCount(0);
+  await expect(screenTitle(page, "Live")).toHaveCount(0);
 }
 
 /** Back to the Live tab: a new page state, created at the page's current time. */
 async function backToLiveTab(page: Page) {
   await page.getByRole("tab", { name: "Live" }).click();
-  await expect(page.locator(".live-page")).toBeVisible();
+  await expect(screenTitle(page, "Live")).toBeVisible();
 }
 
 /** Stops the page's clock at `at` and opens a fresh live page there. */

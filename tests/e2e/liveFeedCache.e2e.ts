@@ -55,3 +55,38 @@ test("a feed that sends Last-Modified is asked afresh on every fetch, never answ
     await new Promise((resolve) => feed.server.close(resolve));
   }
 });
+
+test("the live page's polls carry no referrer, no credentials and no header of ours", async ({
+  page,
+  context,
+  lumora,
+}) => {
+  // A cookie the feed's host would be sent with credentials.
+  await context.addCookies([{ name: "seen", value: "1", url: lumora.server.feedUrl }]);
+  await page.clock.install({ time: new Date("2026-12-21T10:00:00+06:30") });
+  await page.goto(lumora.appUrl);
+  await expect(page.getByRole("tab", { name: "Live" })).toBeVisible();
+  await expect.poll(async () => (await lumora.requests("/main/api.php")).length).toBeGreaterThan(3);
+  const polls = (await lumora.requests("/main/api.php")).slice(1); // past start-up's fetch
+  // What Chromium puts on a cross-origin GET with the cache bypassed; nothing else.
+  const browsers = new Set([
+    "host",
+    "connection",
+    "pragma",
+    "cache-control",
+    "sec-ch-ua",
+    "sec-ch-ua-mobile",
+    "sec-ch-ua-platform",
+    "user-agent",
+    "accept",
+    "origin",
+    "sec-fetch-site",
+    "sec-fetch-mode",
+    "sec-fetch-dest",
+    "accept-encoding",
+    "accept-language",
+  ]);
+  for (const poll of polls) {
+    expect(Object.keys(poll.headers).filter((name) => !browsers.has(name))).toEqual([]);
+  }
+});

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { expect, type Lumora, test } from "./fixtures.ts";
+import { expect, type Lumora, screenTitle, test } from "./fixtures.ts";
 
 // The phone's local time zone is Asia/Yangon (+06:30). 2026-12-21 is a Monday.
 const yangon = (time: string) => new Date(`2026-12-21T${time}+06:30`);
@@ -34,7 +34,7 @@ async function openApp(page: Page, lumora: Lumora, at: Date) {
   await lumora.dev("feed", { element: RUNNING });
   await page.clock.install({ time: at });
   await page.goto(lumora.appUrl);
-  await expect(page.locator(".live-page")).toBeVisible({ timeout: 20_000 });
+  await expect(screenTitle(page, "Live")).toBeVisible({ timeout: 20_000 });
 }
 
 async function feedRequests(lumora: Lumora): Promise<number> {
@@ -45,10 +45,10 @@ async function feedRequests(lumora: Lumora): Promise<number> {
 /** A fresh live page created at `at`, the page's clock stopped there. */
 async function reopenLiveTabAt(page: Page, at: Date) {
   await page.getByRole("tab", { name: "History" }).click();
-  await expect(page.locator(".live-page")).toHaveCount(0);
+  await expect(screenTitle(page, "Live")).toHaveCount(0);
   await page.clock.pauseAt(at);
   await page.getByRole("tab", { name: "Live" }).click();
-  await expect(page.locator(".live-page")).toBeVisible();
+  await expect(screenTitle(page, "Live")).toBeVisible();
 }
 
 const outstanding = new WeakMap<Page, () => number>();

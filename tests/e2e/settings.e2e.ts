@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { answered, expect, nextFrame, test } from "./fixtures.ts";
 import {
   BACK_ACTIONS,
@@ -8,6 +9,9 @@ import {
   requestsTo,
   storeSettings,
 } from "./settingsPages.ts";
+
+/** The holiday cards: the items of the list on the page on top. */
+const holidays = (page: Page) => page.locator(".route-top").getByRole("main").getByRole("listitem");
 
 const ENTRIES = [
   { entry: "Set Holiday", title: "Holidays", route: "/Holiday" },
@@ -62,7 +66,7 @@ test.describe("settings menu", () => {
       await openSettings(page, lumora);
       for (const { entry, title, route } of ENTRIES) {
         // The whole card is the tap target, not only its title.
-        const card = page.locator(".setting-entry", { hasText: entry });
+        const card = page.getByRole("button", { name: entry });
         const box = (await card.boundingBox())!;
         await page.mouse.click(box.x + box.width - 12, box.y + box.height - 8);
         await expect(pageTitle(page, title)).toBeVisible();
@@ -98,7 +102,7 @@ test.describe("holiday calendar", () => {
     await openSettings(page, lumora);
     await openHolidays(page);
 
-    const cards = page.locator(".holiday-card");
+    const cards = holidays(page);
     await expect(cards).toHaveCount(2);
     await expect(cards.locator(".holiday-card__date")).toHaveText(["2026-12-31", "01 Jan"]);
     await expect(cards.locator(".holiday-card__description")).toHaveText([
@@ -130,8 +134,8 @@ test.describe("holiday calendar", () => {
   }) => {
     await openSettings(page, lumora);
     await openHolidays(page);
-    await expect(page.locator(".holiday-card")).toHaveCount(15);
-    const last = page.locator(".holiday-card").last();
+    await expect(holidays(page)).toHaveCount(15);
+    const last = holidays(page).last();
     await last.scrollIntoViewIfNeeded();
     await expect(last).toBeInViewport();
     await expect(pageTitle(page, "Holidays")).toBeInViewport();
@@ -154,8 +158,8 @@ test.describe("holiday calendar", () => {
         .poll(async () => (await requestsTo(lumora, "/api/holiday")).length)
         .toBeGreaterThan(0);
       await arrived;
-      await expect(page.locator(".holiday-card")).toHaveCount(0);
-      await expect(page.locator(".holiday-page__list")).toHaveText("");
+      await expect(holidays(page)).toHaveCount(0);
+      await expect(page.locator(".route-top").getByRole("main")).toHaveText("");
       await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
       // An empty list is no error, and no spinner stays.
       await expect(page.locator(".holiday-page").getByRole("progressbar")).toHaveCount(0);
@@ -176,14 +180,14 @@ test.describe("holiday calendar", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expectSettingTab(page);
     await arrived;
-    await expect(page.locator(".holiday-card")).toHaveCount(0);
+    await expect(holidays(page)).toHaveCount(0);
     await expect(page.locator(".route")).toHaveCount(1);
     await expectSettingTab(page);
     expect(errors).toEqual([]);
     // The next opening asks again and shows the list.
     await lumora.dev("reset");
     await openHolidays(page);
-    await expect(page.locator(".holiday-card")).toHaveCount(15);
+    await expect(holidays(page)).toHaveCount(15);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { BEFORE_APP, expect, type Lumora, test } from "./fixtures.ts";
+import { BEFORE_APP, expect, type Lumora, screenTitle, test } from "./fixtures.ts";
 
 const TAB_LABELS = ["Live", "History", "Gift", "Setting"] as const;
 
@@ -54,7 +54,7 @@ test.describe("main tab shell", () => {
   }) => {
     await openApp(page, lumora);
     await expectSelected(page, "Live");
-    await expect(page.locator(".live-page")).toBeVisible();
+    await expect(screenTitle(page, "Live")).toBeVisible();
     await expect(page).toHaveTitle("Lumora");
     // "/main" replaced every route: nothing of the splash stays below it.
     await expect(page.locator(".route")).toHaveCount(1);
@@ -85,7 +85,7 @@ test.describe("main tab shell", () => {
       await tab(page, label).click();
       await expectSelected(page, label);
     }
-    await expect(page.locator(".live-page")).toBeVisible();
+    await expect(screenTitle(page, "Live")).toBeVisible();
   });
 
   test("tapping the selected tab keeps its page; another kind of page starts afresh", async ({
@@ -104,7 +104,7 @@ test.describe("main tab shell", () => {
     await expect(openedOn).toHaveText("21.Dec.2026");
 
     await tab(page, "History").click();
-    await expect(page.locator(".live-page")).toHaveCount(0);
+    await expect(screenTitle(page, "Live")).toHaveCount(0);
     await tab(page, "Live").click();
     await expect(openedOn).toHaveText("22.Dec.2026");
   });
@@ -121,7 +121,7 @@ test.describe("main tab shell", () => {
           await expectSelected(page, label);
           await back.press(page);
           await expectSelected(page, "Live");
-          await expect(page.locator(".live-page")).toBeVisible();
+          await expect(screenTitle(page, "Live")).toBeVisible();
           await expect(exitToast(page)).toHaveCount(0);
           await expectInApp(page, lumora);
         }

@@ -73,7 +73,8 @@ test.describe("start-up", () => {
     expect(ours[1]).toMatch(/^Token : \S+$/);
     expect(ours[2]).toBe("TK ADDED");
     expect(await deviceTokens(lumora)).toEqual([tokenOf(lines)]);
-    // The network steps, in the order the servers saw them.
+    // The network steps, each once: push registration and the settings go out together, the
+    // token report follows the token, the live fetch the settings, the consent form comes last.
     const steps = [
       "POST /dev-services/push/register",
       "POST /api/device_token",
@@ -84,7 +85,12 @@ test.describe("start-up", () => {
     const seen = (await lumora.requests())
       .map((r) => `${r.method} ${r.path}`)
       .filter((r) => steps.includes(r));
-    expect(seen).toEqual(steps);
+    expect([...seen].sort()).toEqual([...steps].sort());
+    const cameBefore = (a: string, b: string) =>
+      expect(seen.indexOf(a)).toBeLessThan(seen.indexOf(b));
+    cameBefore("POST /dev-services/push/register", "POST /api/device_token");
+    cameBefore("GET /api/setting", "GET /main/api.php");
+    for (const step of steps.slice(0, -1)) cameBefore(step, "GET /dev-services/consent");
 
     await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
     const live = await readBox(page, "TempLiveData");
@@ -206,14 +212,17 @@ test.describe("start-up", () => {
       new RegExp(STARTUP_FAILED.replace(/[.()]/g, "\\$&")),
     );
     await expect(mainScreen(page)).toHaveCount(0);
-    expect(lines.filter((l) => l.startsWith("TK "))).toEqual(["TK ADDED"]);
 
     await lumora.dev("reset");
     await page.getByRole("button", { name: "Retry" }).click();
     await expect(mainScreen(page)).toBeVisible();
     await expect(splash(page)).toHaveCount(0);
-    // The second run starts from the first step: the flag the first stored makes it "TK NOO".
-    expect(lines.filter((l) => l.startsWith("TK "))).toEqual(["TK ADDED", "TK NOO"]);
+    // The second run starts from the first step. Push registration goes out beside the live
+    // fetch, so the first run may or may not have got as far as the report before it failed:
+    // either way the token is reported once, and a run after the report says "TK NOO".
+    const reports = lines.filter((l) => l.startsWith("TK "));
+    expect([["TK ADDED", "TK NOO"], ["TK ADDED"]]).toContainEqual(reports);
+    expect(await deviceTokens(lumora)).toHaveLength(1);
     await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
 
     // Two runs, one subscription: a message prints one line.

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -30,11 +31,16 @@ const COMPRESSED = new Set([".html", ".js", ".css", ".svg", ".json", ".webmanife
 /**
  * Serves a built app from dir on a free loopback port; unknown paths get index.html. Tests get
  * every file fresh; `production` serves as a web host would: text gzipped, the hashed files
- * under assets/ cached for good, everything else revalidated.
+ * under assets/ cached for good, everything else revalidated against its validators (an ETag
+ * of its content and its Last-Modified time), answered 304 when unchanged. `onAnswer` hears
+ * each answer's path and status.
  */
 export async function serveStatic(
   root: string,
-  { production = false }: { production?: boolean } = {},
+  {
+    production = false,
+    onAnswer,
+  }: { production?: boolean; onAnswer?: (path: string, status: number) => void } = {},
 ): Promise<StaticServer> {
   let dir = root;
   const server = createServer(async (req, res) => {
@@ -56,18 +62,28 @@ export async function serveStatic(
       return;
     }
     const hashed = file.startsWith(join(dir, "assets") + sep);
+    let body = await readFile(file);
     const headers: Record<string, string> = {
       "content-type": type,
       "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       vary: "accept-encoding",
+      etag: `"${createHash("sha1").update(body).digest("base64url").slice(0, 16)}"`,
+      "last-modified": (await stat(file)).mtime.toUTCString(),
     };
-    let body = await readFile(file);
+    const tags = req.headers["if-none-match"]?.split(",").map((t) => t.trim().replace(/^W\//, ""));
+    if (tags?.includes(headers.etag!)) {
+      const { "content-type": _, ...notModified } = headers;
+      res.writeHead(304, notModified).end();
+      onAnswer?.(path, 304);
+      return;
+    }
     if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(req.headers["accept-encoding"] ?? "")) {
       body = gzipSync(body);
       headers["content-encoding"] = "gzip";
     }
     res.writeHead(200, { ...headers, "content-length": String(body.length) });
     res.end(body);
+    onAnswer?.(path, 200);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;

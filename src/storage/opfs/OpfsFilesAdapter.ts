@@ -22,8 +22,6 @@ import {
   type OpfsValue,
 } from "./protocol.ts";
 
-export { IN_USE_ERROR, LOCKED_ERROR } from "../boxErrors.ts";
-
 /** The name of the error of every call that was waiting when the worker was lost. */
 export const FILE_WORKER_LOST_ERROR = "FileWorkerLostError";
 

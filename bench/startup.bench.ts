@@ -1,0 +1,365 @@
+/**
+ * A start as a person on a cheap phone sees it (slow 4G: 1.6 Mbps down, 150 ms round trip; CPU
+ * 4x slower), against a bare page measured in the same run on the same throttling: one that
+ * registers a service worker, fetches the feed once and shows the number.
+ *
+ * - cold start (nothing cached, no worker) and warm start (the worker installed, the page
+ *   opened before) to the first live number on screen, medians of five, each at most 2x the
+ *   bare page's;
+ * - the bytes a cold start, a warm start and one poll move over the wire (TCP, both ways,
+ *   headers included), with every host behind a counting proxy; the app's host sends ordinary
+ *   validators (ETag, Last-Modified) and gzips text, as a web host does. A warm start stays
+ *   under 8 KB; no file is fetched twice on a cold start.
+ *
+ * Ads and the consent form are left out (every ad fails, no form): their creatives come from
+ * the ad network, not from our hosts, and neither is waited for.
+ */
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { startSampleServer } from "../sample-server/server.ts";
+import { PHONE } from "../tests/harness/phone.ts";
+import { serveStatic } from "../tests/harness/serveStatic.ts";
+import { requireChromium } from "../tools/findChromium.ts";
+import type { BenchResult } from "./run.ts";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const KB = 1024;
+const WARM_BUDGET = 8 * KB;
+const root = resolve(import.meta.dirname, "..");
+// A Sunday evening on the page's clock: the live page fetches once and then stays still, so a
+// start's bytes are the start's own.
+const SUNDAY_EVENING = new Date("2026-12-20T20:00:00+06:30");
+// A weekday session: the live page polls once a second.
+const MONDAY_SESSION = new Date("2026-12-21T10:00:00+06:30");
+
+/** A TCP proxy to a loopback port that counts the bytes each way. */
+interface CountingProxy {
+  url: string;
+  sent: number; // to the browser
+  received: number; // from the browser
+  close(): Promise<void>;
+}
+
+async function countingProxy(target: string): Promise<CountingProxy> {
+  const port = Number(new URL(target).port);
+  const sockets = new Set<Socket>();
+  const proxy: CountingProxy = {
+    url: "",
+    sent: 0,
+    received: 0,
+    close: () =>
+      new Promise((done) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => done());
+      }),
+  };
+  const server: Server = createServer((client) => {
+    const upstream = connect(port, "127.0.0.1");
+    sockets.add(client);
+    sockets.add(upstream);
+    client.on("data", (chunk: Buffer) => {
+      proxy.received += chunk.length;
+      upstream.write(chunk);
+    });
+    upstream.on("data", (chunk: Buffer) => {
+      proxy.sent += chunk.length;
+      client.write(chunk);
+    });
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on("close", end).on("error", end);
+    upstream.on("close", end).on("error", end);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("no proxy port");
+  proxy.url = `http://127.0.0.1:${address.port}`;
+  return proxy;
+}
+
+const bare = (feed: string) => ({
+  "index.html": `<!doctype html>
+<html lang="en-US"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Bare page</title></head>
+<body><h1>Live</h1><p id="live" style="font-size:8rem"></p>
+<script>
+if ("serviceWorker" in navigator) addEventListener("load", () => navigator.serviceWorker.register("/sw.js"));
+fetch(${JSON.stringify(feed)}, { cache: "no-store" }).then((r) => r.json()).then((a) => {
+  document.getElementById("live").textContent = a[0].live;
+});
+</script></body></html>
+`,
+  "sw.js": `self.addEventListener("install", (e) => e.waitUntil(caches.open("bare").then((c) => c.add("/"))));
+self.addEventListener("fetch", (e) => {
+  if (e.request.mode === "navigate") e.respondWith(caches.match("/").then((r) => r || fetch(e.request)));
+});
+`,
+});
+
+/** Where the first live number shows: the app's running number, the bare page's paragraph. */
+const NUMBER = ".live-number, #live";
+
+/** The slow phone, on the page's own session, before it navigates. */
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+}
+
+/**
+ * Opens url as a tap would and answers the milliseconds until its first live number was in the
+ * page (Playwright's wait for its text), timed in this process.
+ */
+async function timedStart(context: BrowserContext, url: string, clock: Date): Promise<number> {
+  const page = await context.newPage();
+  const t0 = performance.now();
+  const at = () => `${(performance.now() - t0).toFixed(0)} ms`;
+  if (process.env.BENCH_DEBUG) {
+    page.on("console", (m) => console.log(at(), "PAGE", m.text()));
+    page.on("request", (r) => console.log(at(), "REQ", r.method(), r.url()));
+    page.on("requestfinished", (r) => console.log(at(), "DONE", r.url()));
+    page.on("requestfailed", (r) => console.log(at(), "FAILED", r.url(), r.failure()?.errorText));
+  }
+  await throttle(context, page);
+  await page.clock.install({ time: clock });
+  const tapped = performance.now();
+  await page.goto(url, { waitUntil: "commit" });
+  await page.locator(NUMBER).filter({ hasText: /\S/ }).waitFor();
+  const shownAt = performance.now();
+  const ms = shownAt - tapped;
+  // The worker installed and active before the next start counts as warm.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+  return ms;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/** Waits until none of the counters has moved for quietMs (the start's requests are done). */
+async function quiet(proxies: CountingProxy[], quietMs = 1500): Promise<void> {
+  let last = -1;
+  let still = 0;
+  for (;;) {
+    const now = proxies.reduce((sum, p) => sum + p.sent + p.received, 0);
+    if (now === last) {
+      still += 100;
+      if (still >= quietMs) return;
+    } else {
+      still = 0;
+      last = now;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export default async function startupBench(): Promise<BenchResult[]> {
+  const sample = await startSampleServer({ host: "127.0.0.1", contentPort: 0, feedPort: 0 });
+  const content = await countingProxy(sample.contentUrl);
+  const feed = await countingProxy(sample.feedUrl);
+  const feedUrl = `${feed.url}/main/api.php`;
+  const dev = async (path: string, body: unknown) => {
+    const res = await fetch(`${sample.contentUrl}/dev/${path}`, {
+      method: "POST",
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`dev ${path}: ${res.status}`);
+  };
+  // The settings send the feed through its proxy too.
+  const settings = (await (await fetch(`${sample.contentUrl}/api/setting`)).json()) as [
+    Record<string, unknown>,
+  ];
+  settings[0]!.api = feedUrl;
+  await dev("body", { path: "/api/setting", body: JSON.stringify(settings) });
+  for (const format of ["interstitial", "app-open", "banner"]) {
+    await dev("fail", { path: `/dev-services/ads/${format}` });
+  }
+  await dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
+
+  const outDir = await mkdtemp(join(tmpdir(), "lumora-bench-start-"));
+  Object.assign(process.env, {
+    VITE_CONTENT_BASE_URL: content.url,
+    VITE_LIVE_FEED_URL: feedUrl,
+    VITE_DEV_SERVICES_URL: content.url,
+    VITE_DEBUG_PRINT: process.env.BENCH_DEBUG ? "true" : "false",
+  });
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true },
+  });
+  const bareDir = await mkdtemp(join(tmpdir(), "lumora-bench-bare-start-"));
+  for (const [name, text] of Object.entries(bare(feedUrl))) {
+    await writeFile(join(bareDir, name), text);
+  }
+  const answers: [string, number][] = [];
+  const appHost = await serveStatic(outDir, {
+    production: true,
+    onAnswer: (path, status) => answers.push([path, status]),
+  });
+  const bareHost = await serveStatic(bareDir, { production: true });
+  const app = await countingProxy(appHost.url);
+  const bareProxy = await countingProxy(bareHost.url);
+  const browser = await chromium.launch({ executablePath: requireChromium() });
+  const all = [app, content, feed, bareProxy];
+  const moved = () => all.reduce((sum, p) => sum + p.sent + p.received, 0);
+  try {
+    const times = {
+      appCold: [] as number[],
+      appWarm: [] as number[],
+      bareCold: [] as number[],
+      bareWarm: [] as number[],
+    };
+    let coldBytes = 0;
+    let warmBytes = 0;
+    let twice: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // In turns, so a busy moment of the machine falls on both alike.
+      for (const [which, url] of [
+        ["bare", `${bareProxy.url}/`],
+        ["app", `${app.url}/`],
+      ] as const) {
+        const context = await browser.newContext(PHONE);
+        try {
+          await quiet(all, 300);
+          const beforeCold = moved();
+          answers.length = 0;
+          const cold = await timedStart(context, url, SUNDAY_EVENING);
+          await quiet(all);
+          const coldMoved = moved() - beforeCold;
+          const full = new Map<string, number>();
+          for (const [path, status] of answers) {
+            if (status === 200) full.set(path, (full.get(path) ?? 0) + 1);
+          }
+          const beforeWarm = moved();
+          const warm = await timedStart(context, url, SUNDAY_EVENING);
+          await quiet(all);
+          const warmMoved = moved() - beforeWarm;
+          console.log(
+            `  run ${i + 1} ${which}: cold ${cold.toFixed(0)} ms ${(coldMoved / KB).toFixed(1)} KB, warm ${warm.toFixed(0)} ms ${(warmMoved / KB).toFixed(1)} KB`,
+          );
+          if (which === "app") {
+            times.appCold.push(cold);
+            times.appWarm.push(warm);
+            if (i === 0) {
+              coldBytes = coldMoved;
+              warmBytes = warmMoved;
+              twice = [...full].filter(([, n]) => n > 1).map(([path, n]) => `${path} x${n}`);
+            }
+          } else {
+            times.bareCold.push(cold);
+            times.bareWarm.push(warm);
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    for (const [name, values] of Object.entries(times)) {
+      console.log(`  ${name}: ${values.map((v) => v.toFixed(0)).join(", ")} ms`);
+    }
+    const poll = await pollBytes(browser, `${app.url}/`, feed, sample.contentUrl);
+    const ratio = (a: number[], b: number[]) => median(a) / median(b);
+    return [
+      {
+        name: `warm start to the first live number (median of ${RUNS})`,
+        value: median(times.appWarm) / 1000,
+        unit: "s",
+        baseline: { name: "bare page", value: median(times.bareWarm) / 1000 },
+        ratio: ratio(times.appWarm, times.bareWarm),
+        goal: "ratio <= 2",
+        met: ratio(times.appWarm, times.bareWarm) <= 2,
+      },
+      {
+        name: `cold start to the first live number (median of ${RUNS})`,
+        value: median(times.appCold) / 1000,
+        unit: "s",
+        baseline: { name: "bare page", value: median(times.bareCold) / 1000 },
+        ratio: ratio(times.appCold, times.bareCold),
+        goal: "ratio <= 2",
+        met: ratio(times.appCold, times.bareCold) <= 2,
+      },
+      {
+        name: "bytes moved by a warm start (validators, gzip)",
+        value: warmBytes / KB,
+        unit: "KB",
+        baseline: { name: "budget", value: WARM_BUDGET / KB },
+        ratio: warmBytes / WARM_BUDGET,
+        goal: "ratio < 1",
+        met: warmBytes < WARM_BUDGET,
+      },
+      { name: "bytes moved by a cold start", value: coldBytes / KB, unit: "KB" },
+      {
+        name: `files fetched twice on a cold start${twice.length ? ` (${twice.join(", ")})` : ""}`,
+        value: twice.length,
+        unit: "",
+        goal: "none",
+        met: twice.length === 0,
+      },
+      { name: "bytes per poll: request", value: poll.request, unit: "B" },
+      { name: "bytes per poll: answer", value: poll.answer, unit: "B" },
+    ];
+  } finally {
+    await browser.close();
+    for (const p of all) await p.close();
+    await appHost.close();
+    await bareHost.close();
+    await sample.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(bareDir, { recursive: true, force: true });
+  }
+}
+
+/** The feed's bytes per poll, each way, over the live page's polls in a session. */
+async function pollBytes(
+  browser: Awaited<ReturnType<typeof chromium.launch>>,
+  url: string,
+  feed: CountingProxy,
+  contentUrl: string,
+): Promise<{ request: number; answer: number }> {
+  const polls = async () => {
+    const res = await fetch(
+      `${contentUrl}/dev/requests?path=${encodeURIComponent("/main/api.php")}`,
+    );
+    return ((await res.json()) as { requests: unknown[] }).requests.length;
+  };
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.clock.install({ time: MONDAY_SESSION });
+    await page.goto(url);
+    await page.locator(".live-number").waitFor();
+    // Past the start: the connection to the feed is open, the page polls every second.
+    const until = async (count: number) => {
+      while ((await polls()) < count) await new Promise((r) => setTimeout(r, 100));
+    };
+    await until((await polls()) + 2);
+    const from = { polls: await polls(), sent: feed.sent, received: feed.received };
+    await until(from.polls + 20);
+    // Counted between two moments at which no poll is half-way: whole polls only.
+    const n = (await polls()) - from.polls;
+    return {
+      request: Math.round((feed.received - from.received) / n),
+      answer: Math.round((feed.sent - from.sent) / n),
+    };
+  } finally {
+    await context.close();
+  }
+}
