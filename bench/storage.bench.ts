@@ -215,6 +215,19 @@ export default async function storageBench(): Promise<BenchResult[]> {
     ),
     compare("the checksums alone, in script", o.crc, "raw read of the file", o.rawRead),
     compare(
+      "the checksums alone, hash-wasm crc32, a call per frame",
+      o.hashWasmFrames,
+      "ours, WebAssembly, a 128 KB window at a time",
+      o.wasmCrc,
+      { text: "ratio >= 1.5 (keep ours)", met: (r) => r >= 1.5 },
+    ),
+    compare(
+      `CRC-32 of the whole file in one call, hash-wasm crc32 (${o.fileBytes} bytes)`,
+      o.hashWasmWhole,
+      "ours, WebAssembly",
+      o.oursWhole,
+    ),
+    compare(
       "its file steps alone (lock, settle, open, read: one message)",
       o.fileSteps,
       "raw read of the file",

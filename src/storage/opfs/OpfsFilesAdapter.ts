@@ -86,10 +86,9 @@ export class OpfsFilesAdapter implements FilesAdapter {
   #start(): Worker {
     // The worker holds a Web Lock of this name for as long as it lives: the browser grants it
     // to us once the worker is gone, however it went (ended for memory, crashed), which no
-    // event of the worker's says.
-    // Web Locks are the origin's, shared by its tabs: the name must be this worker's alone.
-    // (Not crypto.randomUUID: an insecure page, which must still learn that it has no storage,
-    // has none.)
+    // event of the worker's says. Web Locks are the origin's, shared by its tabs, so the name
+    // is this worker's alone (not from crypto.randomUUID, which an insecure page lacks, and
+    // such a page must still learn that it has no storage).
     const life = `lumora-file-worker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
     const worker = this.startWorker(life);
     worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
@@ -147,16 +146,14 @@ export class OpfsFilesAdapter implements FilesAdapter {
     for (const [, reject] of pending) reject(error);
   }
 
-  /** Undefined when every handle and lock is the current worker's, else when they are again. */
-  ready(): Promise<void> | undefined {
-    if (this.#held.size === 0) return undefined;
-    for (const held of this.#held) {
-      if (held.generation !== this.#generation) {
-        this.#retaking ??= this.#retake();
-        return this.#retaking;
-      }
-    }
-    return undefined;
+  /**
+   * Undefined when held is the current worker's; else when every handle and lock in use is
+   * again (the locks first, so a box's files are never opened again without its lock).
+   */
+  ready(held: Held): Promise<void> | undefined {
+    if (held.generation === this.#generation) return undefined;
+    this.#retaking ??= this.#retake();
+    return this.#retaking;
   }
 
   /** Takes the locks again, then opens the files again, in the current worker. */
@@ -309,7 +306,7 @@ class OpfsFileHandle implements FileHandle {
 
   /** The worker's number for this file, once it is the current worker's. */
   get #h(): number | Promise<number> {
-    const retaking = this.#files.ready();
+    const retaking = this.#files.ready(this.#held);
     return retaking === undefined ? this.#held.h : retaking.then(() => this.#held.h);
   }
 

@@ -4,7 +4,7 @@
  * open of a box of 10,000 frames against a raw read of its file. Figures are microseconds per
  * operation, the median of several rounds that take turns, so drift hits every contender alike.
  */
-
+import { createCRC32 } from "hash-wasm";
 import { get as idbGet, set as idbSet } from "idb-keyval";
 import { startBoxWorker } from "../../../src/app/workers.ts";
 import { BoxStore } from "../../../src/storage/BoxStore.ts";
@@ -330,9 +330,27 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
   const crcs: number[] = [];
   const wasmCrcs: number[] = [];
   const checks: number[] = [];
+  const hashWasmFrames: number[] = [];
+  const hashWasmWhole: number[] = [];
+  const oursWhole: number[] = [];
   const walk = await loadValueWalk();
   const fast = wasmCrc32();
   const sumWindow = fast?.room([1 << 17])[0];
+  // hash-wasm's CRC-32, a maintained WebAssembly build, beside ours: a call per frame (what an
+  // open must do with it: it can't go on from a frame's CRC, nor check frames one after the
+  // other), and the whole file in one call, where it copies the bytes into its memory as ours
+  // does.
+  const hasher = await createCRC32();
+  const hashWasmSum: Crc32 = (b, start, end) => {
+    hasher.init();
+    hasher.update(b.subarray(start, end));
+    const d = hasher.digest("binary");
+    return ((d[0]! << 24) | (d[1]! << 16) | (d[2]! << 8) | d[3]!) >>> 0;
+  };
+  // An instance of its own: room for the whole file grows the memory, which would leave the
+  // window above without its bytes.
+  const fastWhole = wasmCrc32();
+  const ourWholeView = fastWhole?.room([size])[0];
   for (let r = 0; r < rounds; r++) {
     let t0 = performance.now();
     const box = await store.openBox("open10k");
@@ -364,6 +382,20 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
       wasmCrcs.push((performance.now() - t0) * 1000);
     }
     t0 = performance.now();
+    if (frameEnd(bytes, hashWasmSum) !== size)
+      throw new Error("a hash-wasm checksum did not match");
+    hashWasmFrames.push((performance.now() - t0) * 1000);
+    t0 = performance.now();
+    const theirs = hasher.init().update(bytes).digest("hex");
+    hashWasmWhole.push((performance.now() - t0) * 1000);
+    if (fastWhole !== undefined) {
+      t0 = performance.now();
+      ourWholeView!.set(bytes);
+      const ours = fastWhole.crc(ourWholeView!, 0, size);
+      oursWhole.push((performance.now() - t0) * 1000);
+      if (ours.toString(16).padStart(8, "0") !== theirs) throw new Error("the two CRC-32s differ");
+    }
+    t0 = performance.now();
     if (checkFrames(bytes, false, walk).frames.length !== frames.length)
       throw new Error("short check");
     checks.push((performance.now() - t0) * 1000);
@@ -388,6 +420,11 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
     wasmCrc: wasmCrcs.length > 0 ? median(wasmCrcs) : -1,
     /** The page's share: every frame's content checked, without the checksums. */
     check: median(checks),
+    /** Every frame's checksum with hash-wasm, a call per frame. */
+    hashWasmFrames: median(hashWasmFrames),
+    /** The CRC-32 of the whole file: hash-wasm's, and ours (-1 where WebAssembly is missing). */
+    hashWasmWhole: median(hashWasmWhole),
+    oursWhole: oursWhole.length > 0 ? median(oursWhole) : -1,
   };
 }
 
