@@ -1,6 +1,11 @@
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
+import { HistoryList, usePreloadedList } from "./HistoryList.tsx";
 import { TwoDXD, type TwoDXDProps } from "./TwoDXD.tsx";
+
+const dateOf = (card: TwoDXDProps) => card.date;
+/** About a day card's height (its date over four session cards) at this size of a rem. */
+const dayHeight = (rem: number) => 23 * rem;
 
 export interface History2DScreenProps {
   dayCards: TwoDXDProps[];
@@ -14,6 +19,7 @@ export interface History2DScreenProps {
  * fetch's message and Retry instead of the spinner.
  */
 export function History2DScreen({ dayCards, failed, onRetry }: History2DScreenProps) {
+  usePreloadedList();
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a focusable scrolling region, named.
@@ -26,7 +32,12 @@ export function History2DScreen({ dayCards, failed, onRetry }: History2DScreenPr
         </div>
       ) : (
         // Member names are unique within the history, so each date keys its card.
-        dayCards.map((card) => <TwoDXD key={card.date} record={card.record} date={card.date} />)
+        <HistoryList
+          items={dayCards}
+          keyOf={dateOf}
+          render={(card) => <TwoDXD key={card.date} record={card.record} date={card.date} />}
+          guess={dayHeight}
+        />
       )}
     </section>
   );

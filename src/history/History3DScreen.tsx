@@ -2,7 +2,13 @@ import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw
 import { Icon } from "../ui/Icon.tsx";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
+import { HistoryList, usePreloadedList } from "./HistoryList.tsx";
 import { ThreeDHistory, type ThreeDHistoryProps } from "./ThreeDHistory.tsx";
+
+// Draws may share a date: a row is keyed by its place in the server's list.
+const placeOf = (_row: ThreeDHistoryProps, place: number) => place;
+/** About a row's height (50 high and its margins) at this size of a rem. */
+const rowHeight = (rem: number) => Math.max(62, 2.5 * rem + 22);
 
 export interface History3DScreenProps {
   /** The whole "Updated:" text. */
@@ -18,6 +24,7 @@ export interface History3DScreenProps {
  * failed fetch's message and Retry instead of the spinner.
  */
 export function History3DScreen({ updated, rows, failed, onRetry }: History3DScreenProps) {
+  usePreloadedList();
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a focusable scrolling region, named.
@@ -33,7 +40,12 @@ export function History3DScreen({ updated, rows, failed, onRetry }: History3DScr
           <Spinner />
         </div>
       ) : (
-        rows.map((row, index) => <ThreeDHistory key={index} date={row.date} number={row.number} />)
+        <HistoryList
+          items={rows}
+          keyOf={placeOf}
+          render={(row, place) => <ThreeDHistory key={place} date={row.date} number={row.number} />}
+          guess={rowHeight}
+        />
       )}
     </section>
   );

@@ -11,6 +11,7 @@ export function ThreeDHistory({ date, number }: ThreeDHistoryProps) {
         <span class="three-d-history__label">Date</span>
         <span class="three-d-history__date">{date}</span>
       </div>
+      <span class="three-d-history__spacer" />
       <div class="three-d-history__group three-d-history__group--number">
         <span>3D</span>
         <span class="three-d-history__badge">{number}</span>
