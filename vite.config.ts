@@ -2,6 +2,9 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+// No page may frame the app (it refuses to start in a frame, too); hosts send the same.
+const headers = { "Content-Security-Policy": "frame-ancestors 'none'" };
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -32,6 +35,6 @@ export default defineConfig({
   optimizeDeps: { entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"] },
   build: { target: "es2022", outDir: process.env.LUMORA_OUT_DIR ?? "dist" },
   worker: { format: "es" },
-  server: { host: "127.0.0.1", port: 5173 },
-  preview: { host: "127.0.0.1", port: 4173 },
+  server: { host: "127.0.0.1", port: 5173, headers },
+  preview: { host: "127.0.0.1", port: 4173, headers },
 });

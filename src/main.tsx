@@ -3,6 +3,7 @@ import { MyApp } from "./app/MyApp.tsx";
 import { startDrawingWorker, startGetWorker } from "./app/workers.ts";
 import { installDrawingWorker } from "./live/drawingWorker.ts";
 import { registerAppWorkerAfterLoad } from "./platform/appWorker.ts";
+import { isFramed, showFramedNotice } from "./platform/framed.web.ts";
 import { installWebPlatform } from "./platform/web.ts";
 import "./app/app.css";
 
@@ -10,7 +11,13 @@ import "./app/app.css";
 // the platform's defaults and verifies HTTPS certificates in the ordinary way; a certificate
 // that doesn't verify fails the request like any other network failure. Nothing to install.
 
-installWebPlatform({ get: startGetWorker });
-installDrawingWorker(startDrawingWorker);
-render(<MyApp />, document.getElementById("app")!);
-registerAppWorkerAfterLoad();
+const host = document.getElementById("app")!;
+if (isFramed()) {
+  // Inside another page (a gift's page that leads back here, say): refuse to start.
+  showFramedNotice(host);
+} else {
+  installWebPlatform({ get: startGetWorker });
+  installDrawingWorker(startDrawingWorker);
+  render(<MyApp />, host);
+  registerAppWorkerAfterLoad();
+}

@@ -1,3 +1,6 @@
+import { openModal } from "./modal.web.ts";
+import type { SystemNavigatorService } from "./systemNavigator.ts";
+
 /**
  * The development ad service's full-screen creative: the picture over the whole screen with its
  * close button. Loaded as a chunk of its own with the first full-screen ad, so the start-up
@@ -14,16 +17,18 @@ export interface FullScreenActions {
   onClose(): void;
 }
 
-// Below the consent form (1000): when both are up the person answers the form first.
-const Z_INDEX = "900";
-
-/** Draws the ad over the page and returns the function that takes it down again. */
+/**
+ * Draws the ad over the page and returns the function that takes it down again. It is modal,
+ * as a phone's full-screen ad is: on the full-screen ad layer (above the toast and the notices,
+ * below the consent form, which keeps the focus while both are up), the page behind it inert,
+ * the focus inside and given back after, and a system back closes it as its "Close ad" does.
+ */
 export function showFullScreenCreative(
   creative: FullScreenCreative,
   actions: FullScreenActions,
+  systemNavigator?: SystemNavigatorService,
   doc: Document = document,
 ): () => void {
-  const before = doc.activeElement as HTMLElement | null;
   const overlay = doc.createElement("div");
   overlay.className = "dev-ad-fullscreen";
   overlay.setAttribute("role", "dialog");
@@ -32,7 +37,6 @@ export function showFullScreenCreative(
   overlay.style.cssText = [
     "position: fixed",
     "inset: 0",
-    `z-index: ${Z_INDEX}`,
     "display: flex",
     "align-items: center",
     "justify-content: center",
@@ -73,14 +77,21 @@ export function showFullScreenCreative(
   ].join("; ");
   close.addEventListener("click", () => actions.onClose());
 
-  // A form already up (the consent form) keeps the focus: it stays above the ad.
-  const formUp = doc.querySelector('[aria-modal="true"]') !== null;
   overlay.append(picture, close);
   doc.body.append(overlay);
-  if (!formUp) close.focus({ preventScroll: true });
+  const modal = openModal(
+    overlay,
+    {
+      layer: "fullScreenAd",
+      initialFocus: close,
+      systemNavigator,
+      onBack: () => actions.onClose(),
+    },
+    doc,
+  );
 
   return () => {
+    modal.close();
     overlay.remove();
-    if (before?.isConnected) before.focus({ preventScroll: true });
   };
 }

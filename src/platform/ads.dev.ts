@@ -13,6 +13,7 @@ import {
   type InterstitialAd,
   LoadAdError,
 } from "./ads.ts";
+import type { SystemNavigatorService } from "./systemNavigator.ts";
 
 /**
  * Development ads: the sample server's ad service hands out one creative per request (a picture
@@ -228,6 +229,7 @@ class DevFullScreenAd<A> {
     readonly adUnitId: string,
     private readonly creative: Creative,
     private readonly module: CreativesModule,
+    private readonly systemNavigator: SystemNavigatorService | undefined,
   ) {}
 
   private get self(): A {
@@ -246,13 +248,17 @@ class DevFullScreenAd<A> {
       return;
     }
     this.state = "showing";
-    this.takeDown = this.module.showFullScreenCreative(this.creative, {
-      onClick: () => {
-        this.fullScreenContentCallback?.onAdClicked?.(this.self);
-        openLanding(this.creative);
+    this.takeDown = this.module.showFullScreenCreative(
+      this.creative,
+      {
+        onClick: () => {
+          this.fullScreenContentCallback?.onAdClicked?.(this.self);
+          openLanding(this.creative);
+        },
+        onClose: () => this.close(),
       },
-      onClose: () => this.close(),
-    });
+      this.systemNavigator,
+    );
     callback?.onAdShowedFullScreenContent?.(this.self);
     callback?.onAdImpression?.(this.self);
   }
@@ -282,6 +288,7 @@ async function loadFullScreen<A>(
   format: "interstitial" | "app-open",
   adUnitId: string,
   callback: AdLoadCallback<A>,
+  systemNavigator: SystemNavigatorService | undefined,
 ): Promise<void> {
   let ad: A;
   try {
@@ -291,7 +298,7 @@ async function loadFullScreen<A>(
         throw new LoadAdError(NETWORK_ERROR, DOMAIN, "The ad's code could not be loaded.");
       }),
     ]);
-    ad = new DevFullScreenAd<A>(adUnitId, creative, module) as unknown as A;
+    ad = new DevFullScreenAd<A>(adUnitId, creative, module, systemNavigator) as unknown as A;
   } catch (error) {
     callback.onAdFailedToLoad(asLoadAdError(error));
     return;
@@ -331,7 +338,14 @@ export function createNoAdsService(why: string): AdsService {
   };
 }
 
-export function createDevAdsService(base: string = DEV_SERVICES_URL): AdsService {
+/**
+ * The sample server's ad service. Given the system navigator, a full-screen ad holds the back
+ * actions while it shows, and a back closes it.
+ */
+export function createDevAdsService(
+  base: string = DEV_SERVICES_URL,
+  systemNavigator?: SystemNavigatorService,
+): AdsService {
   return {
     async initialize() {
       // The development service needs no set-up.
@@ -345,11 +359,17 @@ export function createDevAdsService(base: string = DEV_SERVICES_URL): AdsService
       return new DevBannerAd(base, adUnitId, request, size, listener);
     },
     loadInterstitial({ adUnitId, adLoadCallback }) {
-      return loadFullScreen<InterstitialAd>(base, "interstitial", adUnitId, adLoadCallback);
+      return loadFullScreen<InterstitialAd>(
+        base,
+        "interstitial",
+        adUnitId,
+        adLoadCallback,
+        systemNavigator,
+      );
     },
     loadAppOpen({ adUnitId, adLoadCallback }) {
       // The dev service has portrait creatives only, which is the one orientation the app asks for.
-      return loadFullScreen<AppOpenAd>(base, "app-open", adUnitId, adLoadCallback);
+      return loadFullScreen<AppOpenAd>(base, "app-open", adUnitId, adLoadCallback, systemNavigator);
     },
   };
 }

@@ -1,13 +1,15 @@
 import DOMPurify, { type Config } from "dompurify";
 import type { HtmlRenderer } from "./html.ts";
+import { fitHtml } from "./htmlFit.ts";
+import { keepStylesLocal } from "./htmlStyles.ts";
 
 const XLINK = "http://www.w3.org/1999/xlink";
 
 /**
  * On top of DOMPurify's own rules (no script, no event handler, no `javascript:` address):
- * nothing that loads another document, posts a form, changes the page's base address or
- * refreshes it, or lifts an element above the page (popovers and the commands that open
- * dialogs draw in the top layer, outside the card).
+ * nothing that loads another document, posts a form or holds a form control, changes the
+ * page's base address or refreshes it, or lifts an element above the page (popovers and the
+ * commands that open dialogs draw in the top layer, outside the card).
  */
 const SANITIZE: Config = {
   FORBID_TAGS: [
@@ -15,6 +17,13 @@ const SANITIZE: Config = {
     "meta",
     "link",
     "form",
+    "input",
+    "button",
+    "select",
+    "option",
+    "optgroup",
+    "datalist",
+    "textarea",
     "iframe",
     "frame",
     "frameset",
@@ -51,10 +60,18 @@ const BASE_STYLE = `
 img { max-width: 100%; height: auto; }
 `;
 
-/** The HTML sanitised into a fragment of the given document, ready to insert. */
+/**
+ * The HTML sanitised into a fragment of the given document, ready to insert; its styles reach
+ * no other host (pictures and media still load as before).
+ */
 export function sanitizeHtml(html: string): DocumentFragment {
-  return DOMPurify.sanitize(html, SANITIZE) as unknown as DocumentFragment;
+  const fragment = DOMPurify.sanitize(html, SANITIZE) as unknown as DocumentFragment;
+  keepStylesLocal(fragment);
+  return fragment;
 }
+
+/** Below what is shown when the text was too large or too deep to lay out at once. */
+export const CUT_LINE = "The rest of this page couldn't be shown.";
 
 /** The address a tap on this element would follow, if it is a link. */
 function linkAddress(node: EventTarget): string | null {
@@ -98,14 +115,26 @@ function scrollToAnchor(root: ShadowRoot, scroller: HTMLElement, fragment: strin
  * The browser's HTML renderer. The text is sanitised with DOMPurify and put in a shadow root
  * of host, so its styles and ids apply to it alone; the card around it contains whatever it
  * positions. Links never navigate: "#id" scrolls inside the card, all others do nothing.
+ *
+ * Only as much of the text as the page lays out quickly is parsed and shown (fitHtml); when
+ * some is left out, a line after it says so, outside the text's own styles.
  */
 export function webHtmlRenderer(): HtmlRenderer {
   return {
     render(host, scroller, html) {
+      const doc = host.ownerDocument;
       const root = host.shadowRoot ?? host.attachShadow({ mode: "open" });
-      const base = host.ownerDocument.createElement("style");
+      const base = doc.createElement("style");
       base.textContent = BASE_STYLE;
-      root.replaceChildren(base, sanitizeHtml(html));
+      const fitted = fitHtml(html);
+      root.replaceChildren(base, sanitizeHtml(fitted.html));
+      let cutLine: HTMLElement | null = null;
+      if (fitted.cut) {
+        cutLine = doc.createElement("p");
+        cutLine.textContent = CUT_LINE;
+        cutLine.style.cssText = "margin: 16px 0 0; font-style: italic";
+        host.after(cutLine);
+      }
 
       const onTap = (event: Event) => {
         for (const node of event.composedPath()) {
@@ -126,6 +155,7 @@ export function webHtmlRenderer(): HtmlRenderer {
         root.removeEventListener("click", onTap);
         root.removeEventListener("auxclick", onTap);
         root.replaceChildren();
+        cutLine?.remove();
       };
     },
   };

@@ -13,6 +13,7 @@ import { createWebPushService } from "./push.webpush.ts";
 import { installPlatform } from "./registry.ts";
 import { webSnackBar } from "./snackbar.web.ts";
 import { webSystemChrome } from "./systemChrome.web.ts";
+import type { SystemNavigatorService } from "./systemNavigator.ts";
 import { webSystemNavigator } from "./systemNavigator.web.ts";
 import { webToast } from "./toast.web.ts";
 import { webWakeLock } from "./wakeLock.web.ts";
@@ -23,8 +24,8 @@ import { webWorkerGet } from "./workerGet.web.ts";
  * The ad SDK named by the build; the sample server's development service is the only one yet.
  * A name it doesn't know gets no ads rather than no app.
  */
-function adsService(): AdsService {
-  if (AD_PROVIDER === "dev") return createDevAdsService();
+function adsService(systemNavigator: SystemNavigatorService): AdsService {
+  if (AD_PROVIDER === "dev") return createDevAdsService(undefined, systemNavigator);
   return createNoAdsService(`unknown ad provider "${AD_PROVIDER}"`);
 }
 
@@ -48,7 +49,8 @@ export function installWebPlatform(workers: PlatformWorkers): void {
     systemChrome: webSystemChrome(),
     systemNavigator,
     push: PUSH_PROVIDER === "webpush" ? createWebPushService() : createDevPushService(),
-    ads: adsService(),
+    // A full-screen ad holds the back actions while it shows; a back closes it.
+    ads: adsService(systemNavigator),
     display: webDisplay(),
     webView: webWebView(),
     // The form holds the back actions while it shows, as a system dialog does.

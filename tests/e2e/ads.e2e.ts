@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { LAYERS } from "../../src/platform/layers.ts";
 import { consoleLines, expect, type Lumora, screenTitle, test } from "./fixtures.ts";
 
 // The shell's ads and the live page's banner against the sample server's ad service.
@@ -434,4 +435,72 @@ test.describe("the other screens' banners", () => {
     // One new load for each card whose ad was shown; the others still hold theirs.
     await expect.poll(async () => (await adRequests(lumora, "interstitial")).length).toBe(9);
   });
+});
+
+// Each full-screen ad is modal, as on a phone: the page behind inert, the focus inside and
+// given back after, above the toast and notices, and a system back closes it as "Close ad"
+// does (its dismissed action runs), never reaching the app beneath.
+const FULL_SCREEN = [
+  {
+    kind: "interstitial",
+    steering: { appOpen: "fail" },
+    show: async (page: Page) => {
+      await interstitialReady(page);
+      await tab(page, "History").click();
+    },
+    // The dismissed action is the tab change, which goes on.
+    after: "History",
+  },
+  {
+    kind: "app-open",
+    steering: { interstitial: "fail", appOpen: { delayMs: 1_000 } },
+    show: async () => {},
+    after: "Live",
+  },
+] as const;
+
+test.describe("full-screen ads are modal", () => {
+  for (const ad of FULL_SCREEN) {
+    test(`the ${ad.kind} ad: page inert, Tab stays inside, a system back closes it and only it`, async ({
+      page,
+      lumora,
+    }) => {
+      await openApp(page, lumora, ad.steering);
+      await ad.show(page);
+      const dialog = fullScreenAd(page, ad.kind);
+      await expect(dialog).toBeVisible();
+      await expectSelected(page, "Live");
+      await expect(dialog).toHaveCSS("z-index", String(LAYERS.fullScreenAd));
+      expect(LAYERS.fullScreenAd).toBeGreaterThan(Math.max(LAYERS.toast, LAYERS.snackBar));
+      expect(LAYERS.fullScreenAd).toBeLessThan(LAYERS.consent);
+      await expect(page.locator("#app")).toHaveAttribute("inert", "");
+
+      await expect(closeAd(page)).toBeFocused();
+      const focusInAd = () =>
+        page.evaluate(() =>
+          Boolean(document.activeElement?.closest('[role="dialog"][aria-label^="Advertisement"]')),
+        );
+      for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+        await page.keyboard.press(key);
+        expect(await focusInAd()).toBe(true);
+      }
+
+      await page.evaluate(() => history.back());
+      await expect(dialog).toHaveCount(0);
+      await expectSelected(page, ad.after);
+      await expect(page.getByText("Press again to exit.")).toHaveCount(0);
+      await expect(page.locator("#app")).not.toHaveAttribute("inert", "");
+      await expect(tab(page, ad.after)).toBeFocused();
+      await expect(page).toHaveURL(`${lumora.appUrl}/`);
+
+      // From here the back is the app's again: to Live from another tab, then the toast.
+      if (ad.after !== "Live") {
+        await page.evaluate(() => history.back());
+        await expectSelected(page, "Live");
+      }
+      await page.evaluate(() => history.back());
+      await expect(page.getByText("Press again to exit.")).toBeVisible();
+      await expect(page).toHaveURL(`${lumora.appUrl}/`);
+    });
+  }
 });

@@ -39,9 +39,19 @@ export async function serveStatic(
   root: string,
   {
     production = false,
+    frameable = false,
     onAnswer,
-  }: { production?: boolean; onAnswer?: (path: string, status: number) => void } = {},
+  }: {
+    production?: boolean;
+    frameable?: boolean;
+    onAnswer?: (path: string, status: number) => void;
+  } = {},
 ): Promise<StaticServer> {
+  // As the README asks of every host: no page may frame the app. `frameable` leaves it off, to
+  // see the app refuse by itself.
+  const framing: Record<string, string> = frameable
+    ? {}
+    : { "content-security-policy": "frame-ancestors 'none'" };
   let dir = root;
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -57,7 +67,7 @@ export async function serveStatic(
     }
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     if (!production) {
-      res.writeHead(200, { "content-type": type, "cache-control": "no-store" });
+      res.writeHead(200, { "content-type": type, "cache-control": "no-store", ...framing });
       createReadStream(file).pipe(res);
       return;
     }
@@ -69,6 +79,7 @@ export async function serveStatic(
       vary: "accept-encoding",
       etag: `"${createHash("sha1").update(body).digest("base64url").slice(0, 16)}"`,
       "last-modified": (await stat(file)).mtime.toUTCString(),
+      ...framing,
     };
     const tags = req.headers["if-none-match"]?.split(",").map((t) => t.trim().replace(/^W\//, ""));
     if (tags?.includes(headers.etag!)) {
