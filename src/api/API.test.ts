@@ -261,6 +261,18 @@ describe("get2DXD", () => {
     expect(seen).toEqual([]);
   });
 
+  test("the time of the last completed live fetch is kept; a failed one leaves it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 21, 10, 31, 5));
+    replies.set("/main/api.php", json([element]));
+    await API.get2DXD();
+    expect(API.lastLiveAnswerAt).toEqual(new Date(2026, 11, 21, 10, 31, 5));
+    vi.setSystemTime(new Date(2026, 11, 21, 10, 31, 9));
+    replies.set("/main/api.php", json({ not: "a list" }));
+    expect(await failure(API.get2DXD())).toBeInstanceOf(ShapeError);
+    expect(API.lastLiveAnswerAt).toEqual(new Date(2026, 11, 21, 10, 31, 5));
+  });
+
   test("an error status with a usable body is used like any other", async () => {
     replies.set("/main/api.php", json([element], 503));
     expect(ordered(await API.get2DXD())).toBe(midday);

@@ -1,7 +1,11 @@
 import { CONTENT_BASE_URL, LIVE_FEED_URL } from "../config.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
-import { bodyText, httpGet, httpPostForm } from "./http.ts";
+import { bodyText, CONTENT_TIMEOUT_MS, httpGet, httpPostForm } from "./http.ts";
+
+/** A screen's request: the screen says it failed once this passes. */
+const SCREEN = { timeoutMs: CONTENT_TIMEOUT_MS };
+
 import { buildLiveRecord, ShapeError } from "./liveRecord.ts";
 import { parseJson, stringifyJson } from "./parseJson.ts";
 
@@ -34,6 +38,12 @@ let readSettings: SettingsReader = () => undefined;
  * document order.
  */
 export class API {
+  /**
+   * When the last live fetch of this run completed (none yet: null). Only read, by the live
+   * page, to say how old its figures are: the start-up fetch stores its record but no time.
+   */
+  static lastLiveAnswerAt: Date | null = null;
+
   /** Where `get2DXD` reads the settings record, whose "api" is the feed address. */
   static readSettingsWith(read: SettingsReader): void {
     readSettings = read;
@@ -54,7 +64,7 @@ export class API {
 
   /** The 2D history, one member per day in the server's order. Failures go to the caller. */
   static async get2D(): Promise<JsonObject> {
-    const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/2d/history`));
+    const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/2d/history`, SCREEN));
     const history = expectObject(parseJson(text), "The 2D history");
     debugPrint(text);
     return history;
@@ -62,7 +72,7 @@ export class API {
 
   /** The 3D results in display order. Failures go to the caller. */
   static async get3D(): Promise<Json[]> {
-    const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/3d/history`));
+    const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/3d/history`, SCREEN));
     const results = expectArray(parseJson(text), "The 3D history");
     debugPrint(text);
     return results;
@@ -70,7 +80,7 @@ export class API {
 
   /** The holidays in display order. Failures go to the caller. */
   static async getHoliday(): Promise<Json[]> {
-    const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/holiday`));
+    const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/holiday`, SCREEN));
     const holidays = expectArray(parseJson(text), "The holiday list");
     debugPrint(text);
     return holidays;
@@ -82,7 +92,7 @@ export class API {
    */
   static async getPresents(): Promise<Json[]> {
     try {
-      const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/presents`));
+      const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/presents`, SCREEN));
       debugPrint(text);
       return [...expectArray(parseJson(text), "The gift list")];
     } catch (error) {
@@ -100,7 +110,7 @@ export class API {
   static async getEachPresent(id: string): Promise<JsonObject> {
     try {
       const address = `${CONTENT_BASE_URL}/api/present/${encodeURIComponent(id)}`;
-      const text = bodyText(await httpGet(address));
+      const text = bodyText(await httpGet(address, SCREEN));
       debugPrint(text);
       return new Map(expectObject(parseJson(text), "The gift detail"));
     } catch (error) {
@@ -135,9 +145,14 @@ export class API {
    * The GET is made off the page's thread where the platform has a worker for it (the live
    * page polls once a second all session long); same answer, same failures. `settings`: the
    * record to take the address from when the caller has it in hand (start-up, with the record
-   * it is storing); the stored one otherwise.
+   * it is storing); the stored one otherwise. `timeoutMs`: how long the request may take (the
+   * live page's polls give up within seconds); unset, the longest any request is held, for a
+   * caller with its own limit (start-up's).
    */
-  static async get2DXD(settings: JsonObject | undefined = readSettings()): Promise<JsonObject> {
+  static async get2DXD(
+    settings: JsonObject | undefined = readSettings(),
+    options: { timeoutMs?: number } = {},
+  ): Promise<JsonObject> {
     debugPrint("Fetching live data......");
     const now = new Date();
     if (settings === undefined) {
@@ -148,12 +163,14 @@ export class API {
     if (api === undefined || api === null) address = LIVE_FEED_URL;
     else if (typeof api === "string") address = api;
     else throw new ShapeError('The settings record\'s "api" must be text');
-    // The feed changes every second: a feed that sends Last-Modified or Expires must never be
-    // answered from the browser's cache with an old number.
-    const response = await httpGet(address, { cache: "no-store", inWorker: true });
+    // Every GET bypasses the browser's cache: a feed that sends Last-Modified or Expires is
+    // never answered with an old number.
+    const response = await httpGet(address, { timeoutMs: options.timeoutMs, inWorker: true });
     debugPrint(() => stringifyJson(settings));
     const list = expectArray(parseJson(bodyText(response)), "The live feed");
     const element = expectObject(list[0], "Element 0 of the live feed");
-    return buildLiveRecord(element, now);
+    const record = buildLiveRecord(element, now);
+    API.lastLiveAnswerAt = new Date();
+    return record;
   }
 }

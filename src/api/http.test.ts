@@ -9,11 +9,13 @@ import {
   CharsetDecodingError,
   charsetOf,
   decodeBytes,
+  HttpTimeoutError,
   httpGet,
   httpPostForm,
   InvalidUrlError,
   installWorkerGet,
   parseHttpUrl,
+  REQUEST_TIMEOUT_MS,
   type WorkerGet,
 } from "./http.ts";
 
@@ -25,8 +27,16 @@ let origin = "";
 // every answer's body is the bytes 0x00..0xFF.
 const everyByte = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 
+/** Requests to /hang (no answer) and /stall (the head and half the body) whose sockets closed. */
+let closedHung = 0;
+
 beforeAll(async () => {
-  server = await startRecordingServer(({ path }, res) => {
+  server = await startRecordingServer(({ path }, res, req) => {
+    if (path === "/hang" || path === "/stall") {
+      req.socket.once("close", () => closedHung++);
+      if (path === "/stall") res.writeHead(200, { "content-length": "512" }).write(everyByte);
+      return;
+    }
     const status = /^\/status\/(\d+)$/.exec(path);
     const type = /^\/type\/(.*)$/.exec(path);
     res
@@ -61,7 +71,14 @@ describe("requests", () => {
     expect(seen).toHaveLength(1);
     expect(seen[0]!.method).toBe("GET");
     expect(seen[0]!.path).toBe("/api/setting");
-    expect(Object.keys(seen[0]!.headers).sort()).toEqual(runtimeHeaders);
+    // The two no-cache headers are the runtime's own for a "no-store" fetch, as a browser's.
+    expect(Object.keys(seen[0]!.headers).sort()).toEqual(
+      [...runtimeHeaders, "cache-control", "pragma"].sort(),
+    );
+    expect([seen[0]!.headers["cache-control"], seen[0]!.headers.pragma]).toEqual([
+      "no-cache",
+      "no-cache",
+    ]);
     expect(seen[0]!.body.length).toBe(0);
   });
 
@@ -112,32 +129,49 @@ describe("requests", () => {
   });
 });
 
+describe("time-outs", () => {
+  test.each([
+    ["GET, no answer", () => httpGet(`${origin}/hang`, { timeoutMs: 200 }), "/hang"],
+    ["GET, the body stalls", () => httpGet(`${origin}/stall`, { timeoutMs: 200 }), "/stall"],
+    ["POST, no answer", () => httpPostForm(`${origin}/hang`, { a: "b" }, 200), "/hang"],
+  ])("%s: gives up with a TimeoutError and closes the connection", async (_, call, path) => {
+    const before = closedHung;
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(error).toMatchObject({
+      name: "TimeoutError",
+      message: `No answer from ${origin}${path} within 0.2 s`,
+    });
+    await expect.poll(() => closedHung).toBe(before + 1);
+  });
+});
+
 describe("GETs asked for in a worker", () => {
   afterAll(() => installWorkerGet(null));
 
   test("go to the installed worker's get with the parsed address; others and all without one, to fetch", async () => {
-    const asked: [string, string | undefined][] = [];
+    const asked: [string, number][] = [];
     const answer = { status: 200, contentType: null, bytes: new Uint8Array([1]) };
-    const inWorker: WorkerGet = async (url, cache) => {
-      asked.push([url, cache]);
+    const inWorker: WorkerGet = async (url, timeoutMs) => {
+      asked.push([url, timeoutMs]);
       return answer;
     };
     installWorkerGet(inWorker);
     const address = `${origin.toUpperCase()}/main/api.php`;
-    expect(await httpGet(address, { cache: "no-store", inWorker: true })).toBe(answer);
+    expect(await httpGet(address, { timeoutMs: 4_000, inWorker: true })).toBe(answer);
     expect(await httpGet(address, { inWorker: true })).toBe(answer);
     expect(asked).toEqual([
-      [`${origin}/main/api.php`, "no-store"],
-      [`${origin}/main/api.php`, undefined],
+      [`${origin}/main/api.php`, 4_000],
+      [`${origin}/main/api.php`, REQUEST_TIMEOUT_MS],
     ]);
     await expect(httpGet("/main/api.php", { inWorker: true })).rejects.toBeInstanceOf(
       InvalidUrlError,
     );
     expect(seen).toEqual([]);
 
-    await httpGet(`${origin}/api/setting`, { cache: "no-store" });
+    await httpGet(`${origin}/api/setting`);
     installWorkerGet(null);
-    await httpGet(`${origin}/main/api.php`, { cache: "no-store", inWorker: true });
+    await httpGet(`${origin}/main/api.php`, { inWorker: true });
     expect(seen.map((r) => r.path)).toEqual(["/api/setting", "/main/api.php"]);
     expect(asked).toHaveLength(2);
   });

@@ -1,8 +1,8 @@
 /**
  * The app's HTTP client: one request per call through `fetch`, with no headers of our own
- * (so a browser sends a simple request and never a preflight), no time limit and no retry.
- * The status is never looked at; the body is read whole as bytes and turned into text by the
- * charset the content type names.
+ * (so a browser sends a simple request and never a preflight) and no retry. Every request gives
+ * up after a time-out, its answer read whole within it. The status is never looked at; the body
+ * is read whole as bytes and turned into text by the charset the content type names.
  */
 
 export interface HttpResponse {
@@ -46,28 +46,77 @@ export function parseHttpUrl(address: string): URL {
   return url;
 }
 
-async function send(url: string, init?: RequestInit): Promise<HttpResponse> {
-  const response = await fetch(url, init);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+/**
+ * How long a screen's content request may take, answer and body, before it gives up: a person
+ * waits on it (a list, a gift), and a dead link must end in the screen's message.
+ */
+export const CONTENT_TIMEOUT_MS = 10_000;
+
+/**
+ * How long one poll of the live feed may take. Polls go out once a second, so at most four wait
+ * at once: a dead link never holds all six connections a browser opens to one host, and the
+ * first poll after the feed answers again finds one free.
+ */
+export const FEED_POLL_TIMEOUT_MS = 4_000;
+
+/**
+ * The longest any request is held, for those whose caller sets its own, shorter limit (start-up
+ * gives each network step 15 s and says so): past that, the request itself is dropped too.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** A request that got no whole answer within its time-out; the browser dropped it. */
+export class HttpTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`No answer from ${url} within ${timeoutMs / 1000} s`);
+    this.name = "TimeoutError";
+  }
 }
 
 /**
- * What every GET asks of fetch: no referrer and no credentials. The servers need neither, and
- * the live page's poll, once a second all session long, stays as small as the browser makes it.
+ * One fetch, body read whole, given up after `timeoutMs` (the signal aborts the request and its
+ * body's reading alike, and the browser closes its connection). The time-out is the signal's own
+ * clock, not a page timer, so it counts real time whatever the page does with its timers.
  */
-export const GET_INIT = { referrerPolicy: "no-referrer", credentials: "omit" } as const;
+export async function fetchWhole(
+  url: string,
+  timeoutMs: number,
+  init: RequestInit = {},
+): Promise<HttpResponse> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+  } catch (error) {
+    if (signal.aborted) throw new HttpTimeoutError(url, timeoutMs);
+    throw error;
+  }
+}
 
-/** One GET of an absolute http(s) URL, body read whole. */
-export type WorkerGet = (url: string, cache: "no-store" | undefined) => Promise<HttpResponse>;
+/**
+ * What every GET asks of fetch. No referrer and no credentials: the servers need neither, and
+ * the live page's poll, once a second all session long, stays as small as the browser makes it.
+ * "no-store": neither answered from nor kept in the browser's HTTP cache. The boxes are the
+ * app's cache; and identical GETs that may be cached wait for each other behind the browser's
+ * cache lock (three of one address, 2 s each, end at 2, 4 and 6 s). No header of ours is added,
+ * so it stays a simple request. (Node's RequestInit type has no `cache`, though its fetch takes
+ * it as browsers do.)
+ */
+export const GET_INIT: RequestInit & { cache: "no-store" } = {
+  referrerPolicy: "no-referrer",
+  credentials: "omit",
+  cache: "no-store",
+};
+
+/** One GET of an absolute http(s) URL, body read whole, given up after `timeoutMs`. */
+export type WorkerGet = (url: string, timeoutMs: number) => Promise<HttpResponse>;
 
 /** One GET by this thread's own fetch. */
-export const fetchGet: WorkerGet = (url, cache) => {
-  if (cache === undefined) return send(url, { ...GET_INIT });
-  // Node's RequestInit type has no `cache`, though its fetch takes it as browsers do.
-  const init: RequestInit & { cache: "no-store" } = { ...GET_INIT, cache };
-  return send(url, init);
-};
+export const fetchGet: WorkerGet = (url, timeoutMs) => fetchWhole(url, timeoutMs, GET_INIT);
 
 let workerGet: WorkerGet | null = null;
 
@@ -80,12 +129,8 @@ export function installWorkerGet(get: WorkerGet | null): void {
 }
 
 export interface GetOptions {
-  /**
-   * "no-store": neither answered from nor kept in the browser's HTTP cache, for a document that
-   * changes every second whatever its headers say. No header is added, so it stays a simple
-   * request.
-   */
-  cache?: "no-store";
+  /** How long it may take before it fails with HttpTimeoutError; REQUEST_TIMEOUT_MS if unset. */
+  timeoutMs?: number;
   /**
    * Made by a worker where the platform has one (`installWorkerGet`): in the page, one fetch
    * costs the page's thread a dozen tasks of its own (the answer's head, the body, its end); from
@@ -94,12 +139,16 @@ export interface GetOptions {
   inWorker?: boolean;
 }
 
-/** One GET, body read whole. Fails on a transport failure or an address that isn't http(s). */
+/**
+ * One GET, body read whole, never from the HTTP cache. Fails on a transport failure, a time-out
+ * or an address that isn't http(s).
+ */
 export function httpGet(address: string, options: GetOptions = {}): Promise<HttpResponse> {
   try {
     const url = parseHttpUrl(address).href;
-    if (options.inWorker && workerGet !== null) return workerGet(url, options.cache);
-    return fetchGet(url, options.cache);
+    const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    if (options.inWorker && workerGet !== null) return workerGet(url, timeoutMs);
+    return fetchGet(url, timeoutMs);
   } catch (error) {
     return Promise.reject(error);
   }
@@ -108,17 +157,18 @@ export function httpGet(address: string, options: GetOptions = {}): Promise<Http
 const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=utf-8";
 
 /**
- * One POST of form fields, UTF-8 encoded by URLSearchParams. The content type is the form's
+ * One POST of form fields, UTF-8 encoded by URLSearchParams, given up after `timeoutMs`. The content type is the form's
  * own, with the charset named "utf-8" (fetch's default would say "UTF-8"); a form content type
  * keeps it a simple request.
  */
 export function httpPostForm(
   address: string,
   fields: Readonly<Record<string, string>>,
+  timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<HttpResponse> {
   try {
     const url = parseHttpUrl(address);
-    return send(url.href, {
+    return fetchWhole(url.href, timeoutMs, {
       method: "POST",
       headers: { "content-type": FORM_CONTENT_TYPE },
       body: new URLSearchParams(fields),

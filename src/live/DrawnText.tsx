@@ -21,7 +21,7 @@ export function layoutText(text: string): string {
 }
 
 /** A text's look as laid out: its box's size and style, and where the box lies. */
-type Look = Omit<WaveState, "text" | "still">;
+type Look = Omit<WaveState, "text" | "still" | "lead">;
 
 function lookOf(box: HTMLElement, width: number, height: number): Look {
   const s = getComputedStyle(box);
@@ -39,6 +39,8 @@ interface LayerText {
   box: HTMLElement;
   text: string;
   still: boolean;
+  /** The text the others of the layer keep step with (see `WaveState.lead`). */
+  lead: boolean;
   look: Look | null;
 }
 
@@ -73,9 +75,9 @@ class Layer {
     return true;
   }
 
-  add(box: HTMLElement, text: string, still: boolean): number {
+  add(box: HTMLElement, text: string, still: boolean, lead: boolean): number {
     const part = this.#next++;
-    this.#texts.set(part, { box, text, still, look: null });
+    this.#texts.set(part, { box, text, still, lead, look: null });
     if (!this.start()) return part;
     if (this.#observer === null) {
       this.#soon();
@@ -124,7 +126,9 @@ class Layer {
   }
 
   #send(part: number, t: LayerText): void {
-    if (t.look !== null) this.#painter?.show({ ...t.look, text: t.text, still: t.still }, part);
+    if (t.look !== null) {
+      this.#painter?.show({ ...t.look, text: t.text, still: t.still, lead: t.lead }, part);
+    }
   }
 
   #asked = false;
@@ -212,6 +216,11 @@ export interface DrawnTextProps {
   wave: boolean;
   /** What assistive technology is told it is: a picture of the text, or a clock. */
   role: "img" | "timer";
+  /**
+   * In a layer, the text whose passes the layer's other waving texts keep step with: they take
+   * their new texts when it takes its own (figures of one record change together).
+   */
+  lead?: boolean;
   class: string;
   onTap?: () => void;
 }
@@ -297,7 +306,7 @@ export class DrawnText extends Component<DrawnTextProps, { reduced: boolean }> {
     if (b === null) return null;
     const layer = this.context;
     if (layer !== null) {
-      const part = layer.add(b, this.props.text, this.#still());
+      const part = layer.add(b, this.props.text, this.#still(), this.props.lead === true);
       return { send: (t, st) => layer.update(part, t, st), close: () => layer.remove(part) };
     }
     const c = this.#canvas.current;
@@ -347,7 +356,18 @@ export class DrawnText extends Component<DrawnTextProps, { reduced: boolean }> {
   }
 }
 
-/** Text whose characters wave, read as one picture of the whole text. */
-export function WavyText({ text, onTap }: { text: string; onTap?: () => void }) {
-  return <DrawnText text={text} wave role="img" class="wavy-text" onTap={onTap} />;
+/**
+ * Text whose characters wave, read as one picture of the whole text. `lead`: the other waving
+ * texts of its layer take their new texts at its passes.
+ */
+export function WavyText({
+  text,
+  lead,
+  onTap,
+}: {
+  text: string;
+  lead?: boolean;
+  onTap?: () => void;
+}) {
+  return <DrawnText text={text} wave role="img" class="wavy-text" lead={lead} onTap={onTap} />;
 }

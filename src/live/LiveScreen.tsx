@@ -21,14 +21,31 @@ export interface LiveScreenProps {
   isLive: boolean;
   openedAt: Date;
   lastCallTime: Date;
-  /** On an offline start, when the stored figures shown are from; null otherwise. */
-  offlineSince?: Date | null;
+  /**
+   * The one line under the header (how the page got its figures, or how old they are), or
+   * none. Its place is a polite status region that is always there, so it is announced.
+   */
+  headerLine?: string | null;
   /** The banner view for the white panel (empty until a banner has loaded). */
   banner: ComponentChild;
 }
 
-function Figure({ text, live, onTap }: { text: string; live: boolean; onTap?: () => void }) {
-  return live ? <WavyText text={text} onTap={onTap} /> : <span class="static-text">{text}</span>;
+function Figure({
+  text,
+  live,
+  lead,
+  onTap,
+}: {
+  text: string;
+  live: boolean;
+  lead?: boolean;
+  onTap?: () => void;
+}) {
+  return live ? (
+    <WavyText text={text} lead={lead} onTap={onTap} />
+  ) : (
+    <span class="static-text">{text}</span>
+  );
 }
 
 const tapRunningNumber = () => debugPrint("Tap Event");
@@ -64,10 +81,11 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
   return (
     <header class="live-header">
       <img class="live-header__ellipse" src={asset("lib/Ellipse.svg")} alt="" />
-      {/* The three figures wave on one canvas between them. */}
+      {/* The three figures wave on one canvas between them. The running number is made from the
+          SET and VAL beside it: they take a new answer when it does, at the start of its pass. */}
       <DrawnTextLayer class="live-header__row">
         <FitBox class="live-number">
-          <Figure text={number} live={isLive} onTap={tapRunningNumber} />
+          <Figure text={number} live={isLive} lead onTap={tapRunningNumber} />
         </FitBox>
         <div class="live-header__side">
           <div class="live-date">
@@ -86,18 +104,18 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
   );
 });
 
-/** The live page, derived whole from the page state on every build. */
 /** "Offline: results as of Dec 21 2026 10:31 AM". */
 export function offlineLineText(since: Date): string {
   return `Offline: results as of ${formatDate(since, "MMM d y")} ${formatDate(since, "jm")}`;
 }
 
+/** The live page, derived whole from the page state on every build. */
 export function LiveScreen({
   liveData,
   isLive,
   openedAt,
   lastCallTime,
-  offlineSince,
+  headerLine = null,
   banner,
 }: LiveScreenProps) {
   const empty = liveData.size === 0;
@@ -112,7 +130,9 @@ export function LiveScreen({
         isLive={isLive}
         openedAt={openedAt}
       />
-      {offlineSince != null && <p class="live-line">{offlineLineText(offlineSince)}</p>}
+      <div class="live-header-line" role="status" aria-live="polite">
+        {headerLine}
+      </div>
       <div class="live-updated">
         <span class="live-updated__date">{`${lastCallText(lastCallTime)} `}</span>
         <ClockTick drawn={isLive} />

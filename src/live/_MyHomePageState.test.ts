@@ -531,3 +531,90 @@ describe("_MyHomePageState disposal", () => {
     ]);
   });
 });
+
+describe("_MyHomePageState stale figures", () => {
+  const NNBSP = "\u202F";
+  /** The feed hangs from now on (a dead link): polls go out, none completes. */
+  const feedDown = () => fetch.mockImplementation(() => new Promise<JsonObject>(() => {}));
+  /** The page redrawn as the view would: a build after each redraw; the header line it drew. */
+  function drawnLines(state: _MyHomePageState, redraws: () => number) {
+    let seen = redraws();
+    const drawn: (string | null)[] = [];
+    const build = () => {
+      const view = state.build() as VNode<{ headerLine: string | null }>;
+      drawn.push(view.props.headerLine);
+    };
+    build();
+    return {
+      drawn,
+      async run(ms: number) {
+        for (let i = 0; i < ms / 1000; i++) {
+          await run(1_000);
+          if (redraws() > seen) {
+            seen = redraws();
+            build();
+          }
+        }
+      },
+    };
+  }
+
+  test("live, the feed down: the line comes when more than 10 s have passed since the last answer, and goes with the next", async () => {
+    const { state, redraws } = open(at(MON, 10, 31, 0));
+    const page = drawnLines(state, redraws);
+    await page.run(5_000); // answers at 10:31:01 to 10:31:05
+    feedDown();
+    await page.run(10_000); // 10:31:15: 10 s since the last answer, not more
+    expect(state.headerLine()).toBeNull();
+    const before = redraws();
+    await page.run(1_000); // 10:31:16
+    expect(redraws()).toBe(before + 1);
+    expect(page.drawn.at(-1)).toBe(`No new figures since 10:31:05${NNBSP}AM`);
+    await page.run(30_000); // still down: no more redraws, the same line
+    expect(redraws()).toBe(before + 1);
+    fetch.mockImplementation(async () => record("42"));
+    await page.run(1_000);
+    expect(page.drawn.at(-1)).toBeNull();
+    expect(new Set(page.drawn)).toEqual(new Set([null, `No new figures since 10:31:05${NNBSP}AM`]));
+  });
+
+  test.each<[string, Date]>([
+    ["12:05, polling while the display is static", at(MON, 12, 5)],
+    ["Saturday 10:00", at(SAT, 10, 0)],
+  ])("not live (%s): no line however long the feed is down", async (_, opened) => {
+    feedDown();
+    const { state, redraws } = open(opened);
+    const page = drawnLines(state, redraws);
+    await page.run(60_000);
+    expect(page.drawn).toEqual([null]);
+  });
+
+  test("a page opened on the start-up fetch's record: its time, and 10 s of polling before the line", async () => {
+    void liveBox.put("Time", at(18, 16, 29, 59));
+    vi.spyOn(API, "lastLiveAnswerAt", "get").mockReturnValue(at(MON, 10, 30, 58));
+    feedDown();
+    const { state, redraws } = open(at(MON, 10, 31, 0));
+    const page = drawnLines(state, redraws);
+    await page.run(10_000);
+    expect(page.drawn).toEqual([null]);
+    await page.run(1_000);
+    expect(page.drawn).toEqual([null, `No new figures since 10:30:58${NNBSP}AM`]);
+  });
+
+  test("away and back while stale: the line goes, and comes back only after 10 s of polls again", async () => {
+    const { state, redraws } = open(at(MON, 10, 31, 0));
+    const page = drawnLines(state, redraws);
+    await page.run(1_000); // the answer of 10:31:01
+    feedDown();
+    await page.run(15_000);
+    expect(page.drawn.at(-1)).toBe(`No new figures since 10:31:01${NNBSP}AM`);
+    lifecycle("paused");
+    await page.run(60_000);
+    expect(page.drawn.at(-1)).toBeNull();
+    lifecycle("resumed");
+    await page.run(10_000);
+    expect(page.drawn.at(-1)).toBeNull();
+    await page.run(1_000);
+    expect(page.drawn.at(-1)).toBe(`No new figures since 10:31:01${NNBSP}AM`);
+  });
+});

@@ -1,7 +1,9 @@
 import { type ComponentChild, h } from "preact";
 import { BannerSlot } from "../ads/BannerSlot.ts";
 import { API } from "../api/API.ts";
+import { FEED_POLL_TIMEOUT_MS } from "../api/http.ts";
 import { debugPrint } from "../debugPrint.ts";
+import { formatDate } from "../format/dateFormat.ts";
 import type { JsonObject } from "../Json.ts";
 import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
@@ -9,11 +11,13 @@ import type { AppLifecycleState, LifecycleObserver } from "../platform/lifecycle
 import { PeriodicTimer } from "../platform/PeriodicTimer.ts";
 import { platform } from "../platform/registry.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
-import { LiveScreen } from "./LiveScreen.tsx";
+import { LiveScreen, offlineLineText } from "./LiveScreen.tsx";
 import { liveFetchCompleted, offlineSince, onOfflineEnded } from "./offlineResults.ts";
 import { isDisplayLive, isPollWindowOpen, sessionTimes } from "./sessionWindows.ts";
 
 const SECOND = 1000;
+/** Polls this long without an answer and the page says its figures are not new. */
+const STALE_AFTER_MS = 10 * SECOND;
 
 /**
  * The live page's state: polls the feed once a second during the weekday sessions, keeps the
@@ -39,23 +43,39 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   t2!: Date;
   t430!: Date;
   t440!: Date;
+  /**
+   * When the last live fetch completed: this page's own, or before it this run's (the start-up
+   * fetch stores its record without a time), else the stored fetch time.
+   */
+  lastFetchAt: Date = API.lastLiveAnswerAt ?? this.lastCallTime;
+  /** When the running poll timer started: a poll that has only just begun is not late yet. */
+  private pollingSince = 0;
   /** Whether the last build drew the page live: the schedule tick redraws when that turns. */
   private builtLive: boolean | null = null;
+  /** The header line of the last build: the schedule tick redraws when that changes. */
+  private builtLine: string | null = null;
   private stopOfflineWatch: (() => void) | null = null;
 
   override initState(): void {
     void platform.wakeLock.enable();
     this.setTimes(new Date());
     platform.lifecycle.addObserver(this);
-    this.pollTimer = new PeriodicTimer(SECOND, () => void this.pollTick(false));
+    this.startPoll(false);
     this.scheduleTimer = new PeriodicTimer(SECOND, () => this.scheduleTick());
     // On an offline start the page shows the stored record until a fetch completes; a fetch
     // made for it elsewhere (start-up's skipped steps, once back online) hands its record here.
     this.stopOfflineWatch = onOfflineEnded((record) => {
       this.setState(() => {
-        if (record !== null) this.liveData = record;
+        if (record === null) return;
+        this.liveData = record;
+        this.lastFetchAt = new Date();
       });
     });
+  }
+
+  private startPoll(resumed: boolean): void {
+    this.pollingSince = Date.now();
+    this.pollTimer = new PeriodicTimer(SECOND, () => void this.pollTick(resumed));
   }
 
   private setTimes(now: Date): void {
@@ -80,10 +100,13 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   }
 
   private async fetchLive(): Promise<void> {
-    const record = await API.get2DXD();
+    // A poll gives up within seconds: a dead link never holds the connections the next polls
+    // need, and the first poll after the feed answers again gets through.
+    const record = await API.get2DXD(undefined, { timeoutMs: FEED_POLL_TIMEOUT_MS });
     this.liveData = record;
     TempLiveData.setTempLiveData(record);
     TempLiveData.setApiCallTime(new Date());
+    this.lastFetchAt = new Date();
     liveFetchCompleted();
     if (this.mounted) {
       this.setState(() => {
@@ -95,16 +118,20 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   /**
    * Updates the fields and the poll timer. It redraws only when the display rule turns (a
    * session's display opening or closing), so the page doesn't go on waving, or stay still,
-   * until a fetch happens to redraw it.
+   * until a fetch happens to redraw it, and when the header line changes (the figures going
+   * stale while no fetch completes to redraw the page).
    */
   private scheduleTick(): void {
     this.setTimes(new Date());
-    if (this.builtLive !== null && this.builtLive !== this.isLive) this.setState();
     const shouldPoll = !this.hidden && isPollWindowOpen(this.now, this);
     if (shouldPoll && !this.pollTimer.isActive) {
-      this.pollTimer = new PeriodicTimer(SECOND, () => void this.pollTick(false));
+      this.startPoll(false);
     } else if (!shouldPoll && this.pollTimer.isActive) {
       this.pollTimer.cancel();
+    }
+    const built = this.builtLive !== null;
+    if (built && (this.builtLive !== this.isLive || this.builtLine !== this.headerLine())) {
+      this.setState();
     }
   }
 
@@ -118,7 +145,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
       });
     } else if (state === "resumed" && this.hidden) {
       setTimeout(() => void this.fetchLive(), 0);
-      this.pollTimer = new PeriodicTimer(SECOND, () => void this.pollTick(true));
+      this.startPoll(true);
       debugPrint("Hidden set false");
       this.setState(() => {
         this.hidden = false;
@@ -145,6 +172,26 @@ export class _MyHomePageState extends State implements LifecycleObserver {
     return this.banner.view();
   }
 
+  /**
+   * While the page is live and its polls have brought nothing for more than 10 s: the figures
+   * wave on as if new, so a line says how old they are.
+   */
+  staleLine(): string | null {
+    if (!this.isLive || !this.pollTimer.isActive) return null;
+    const since = Math.max(this.lastFetchAt.getTime(), this.pollingSince);
+    if (this.now.getTime() - since <= STALE_AFTER_MS) return null;
+    return `No new figures since ${formatDate(this.lastFetchAt, "jms")}`;
+  }
+
+  /**
+   * The one line under the header, or none. One shows at a time: a line about how the page got
+   * its figures at all (opened without a connection) goes before the stale-figures line.
+   */
+  headerLine(): string | null {
+    const since = offlineSince();
+    return since !== null ? offlineLineText(since) : this.staleLine();
+  }
+
   /** True while a display window is open, judged on `now` as the last schedule tick left it. */
   get isLive(): boolean {
     return isDisplayLive(this.now, this);
@@ -161,12 +208,13 @@ export class _MyHomePageState extends State implements LifecycleObserver {
     }
     const isLive = this.isLive;
     this.builtLive = isLive;
+    this.builtLine = this.headerLine();
     return h(LiveScreen, {
       liveData: this.liveData,
       isLive,
+      headerLine: this.builtLine,
       openedAt: this.openedAt,
       lastCallTime: this.lastCallTime,
-      offlineSince: offlineSince(),
       banner: this.bannerView(),
     });
   }

@@ -271,6 +271,122 @@ describe("WaveDrawer", () => {
     expect(r.drawn.text).toBe("12");
   });
 
+  describe("texts keeping step with a lead on their canvas", () => {
+    // "12" leads (a cycle of 1600 ms); "1,301.42" (8 characters, a cycle of 3400 ms) and
+    // "45.6" (4: 2200 ms) follow it. A record is the three texts of one answer.
+    const NUMBER = 0;
+    function header() {
+      const r = recordingSurface();
+      const d = new WaveDrawer(r.surface, frames);
+      d.resize({ width: 300, height: 100, pixelRatio: 1 });
+      d.show(state("12", { lead: true, at: { x: 0, y: 0, scale: 1 } }), NUMBER);
+      d.show(state("1,301.42", { at: { x: 100, y: 0, scale: 1 } }), 1);
+      d.show(state("45.6", { at: { x: 100, y: 50, scale: 1 } }), 2);
+      const record = (number: string, set: string, value: string) =>
+        d.texts([
+          { part: NUMBER, text: number, still: false },
+          { part: 1, text: set, still: false },
+          { part: 2, text: value, still: false },
+        ]);
+      return { r, d, record };
+    }
+    /** Which characters of the three texts, side by side, stand raised. */
+    const raised = (r: ReturnType<typeof recordingSurface>) =>
+      r.drawn.lifts.flatMap((l, i) => (l > 0.5 ? [i] : []));
+
+    test.each([
+      [100, "in the lead's pass"],
+      [900, "in the lead's second of stillness"],
+      [0, "at the very start of the lead's pass"],
+      [1599, "a moment before the lead's next pass"],
+    ])(
+      "a record changed %i ms into a cycle shows whole at the lead's next pass (%s)",
+      (changeAt) => {
+        const { r, record } = header();
+        vi.advanceTimersByTime(changeAt);
+        record("34", "1,302.57", "78.9");
+        vi.advanceTimersByTime(1600 - changeAt - 1);
+        expect(r.drawn.text).toBe("121,301.4245.6");
+        vi.advanceTimersByTime(1);
+        expect(r.drawn.text).toBe("341,302.5778.9");
+      },
+    );
+
+    test("the followers change mid-pass and their wave goes on where it was", () => {
+      const { r, record } = header();
+      vi.advanceTimersByTime(1000);
+      record("34", "1,302.57", "78.9");
+      vi.advanceTimersByTime(650); // 1650
+      expect(r.drawn.text).toBe("341,302.5778.9");
+      // The number's first character rises from 1600; SET's sixth is up (1500-1800), VAL rests.
+      expect(raised(r)).toEqual([0, 2 + 5]);
+    });
+
+    test("a follower of another length keeps its place in the wave; the lead's new length starts its own", () => {
+      const { r, record } = header();
+      vi.advanceTimersByTime(1000);
+      // At 1600 SET is 100 ms into its sixth slot; with nine characters it stays there, and
+      // its cycle is now 3700 ms.
+      record("345", "11,302.57", "78.9");
+      const set = (i: number) => 3 + i;
+      const value = (i: number) => 3 + 9 + i;
+      let now = 1000;
+      for (const [to, up] of [
+        // The number's new wave of 900 ms from 1600: its second character; SET's seventh.
+        [1950, [1, set(6)]],
+        // SET's ninth (2400-2700), the number rests, VAL's second (2200 + 300-600).
+        [2550, [set(8), value(1)]],
+        // SET's first again from 3700, the number's second (1600 + 1900 + 300-600).
+        [3850, [1, set(0)]],
+      ] as const) {
+        vi.advanceTimersByTime(to - now);
+        now = to;
+        expect(r.drawn.text).toBe("34511,302.5778.9");
+        expect(raised(r)).toEqual(up);
+      }
+    });
+
+    test("a record with the same number still switches the others at the number's pass", () => {
+      const { r, record } = header();
+      vi.advanceTimersByTime(700); // the number rests; SET is in its pass
+      record("12", "1,302.57", "45.6");
+      vi.advanceTimersByTime(899);
+      expect(r.drawn.text).toBe("121,301.4245.6");
+      vi.advanceTimersByTime(1);
+      expect(r.drawn.text).toBe("121,302.5745.6");
+    });
+
+    test("the last record before the lead's pass is the one shown; one after it waits for the next", () => {
+      const { r, record } = header();
+      vi.advanceTimersByTime(300);
+      record("34", "1,302.57", "78.9");
+      vi.advanceTimersByTime(900);
+      record("56", "1,303.61", "11.1");
+      vi.advanceTimersByTime(400); // 1600
+      expect(r.drawn.text).toBe("561,303.6111.1");
+      vi.advanceTimersByTime(100);
+      record("78", "1,304.08", "22.2");
+      vi.advanceTimersByTime(1499); // 3199
+      expect(r.drawn.text).toBe("561,303.6111.1");
+      vi.advanceTimersByTime(1);
+      expect(r.drawn.text).toBe("781,304.0822.2");
+    });
+
+    test("with the lead still (reduced motion), every text shows a new one at once", () => {
+      const r = recordingSurface();
+      const d = new WaveDrawer(r.surface, frames);
+      d.resize({ width: 300, height: 100, pixelRatio: 1 });
+      d.show(state("12", { lead: true, still: true, at: { x: 0, y: 0, scale: 1 } }), 0);
+      d.show(state("1,301.42", { still: true, at: { x: 100, y: 0, scale: 1 } }), 1);
+      vi.advanceTimersByTime(700);
+      d.texts([
+        { part: 0, text: "34", still: true },
+        { part: 1, text: "1,302.57", still: true },
+      ]);
+      expect(r.drawn.text).toBe("341,302.57");
+    });
+  });
+
   test("a new text alone keeps the look last shown and waits for the next pass", () => {
     const r = recordingSurface();
     const d = new WaveDrawer(r.surface, frames);

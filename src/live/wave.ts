@@ -71,6 +71,13 @@ export interface WaveState {
   /** Drawn at rest, no motion (reduced motion); a new text shows at once. */
   still: boolean;
   /**
+   * The text the others on its canvas keep step with: while it waves, they take their new texts
+   * when it takes its own, at the start of its next pass, in the middle of their own passes if
+   * need be. Figures that belong together (the running number beside the SET and VAL it is made
+   * from) then never show two different answers of the feed side by side.
+   */
+  lead?: boolean;
+  /**
    * Where the text's box lies on a canvas it shares with other texts (CSS pixels from the
    * canvas's corner) and how much it is scaled there. None: the canvas is the text's own, sized
    * to it with `MARGIN_EM` on every side.
@@ -163,9 +170,11 @@ class WaveText {
   baseline = 0;
   /** When the current wave started (this thread's clock). */
   start: number;
-  /** A text waiting for the pass that starts at `swapAt`. */
+  /** A text waiting for the moment `swapAt` (the start of a pass: its own, or its lead's). */
   pending: string[] | null = null;
   swapAt = 0;
+  /** The pending text comes in mid-pass, at its lead's pass: the wave goes on where it is. */
+  keepsStep = false;
 
   constructor(state: WaveState, t: number) {
     this.state = state;
@@ -173,7 +182,15 @@ class WaveText {
     this.start = t;
   }
 
-  show(state: WaveState, t: number): void {
+  /** When this text's next pass starts, seen at `t`: a waiting new text starts it. */
+  nextPass(t: number): number {
+    return this.pending !== null
+      ? this.swapAt
+      : t + msToNextPass(t - this.start, this.chars.length);
+  }
+
+  /** `lead`: the waving text whose passes this one's new texts wait for instead of its own. */
+  show(state: WaveState, t: number, lead: WaveText | null): void {
     const chars = graphemes(state.text);
     const changed = chars.join("") !== (this.pending ?? this.chars).join("");
     this.state = state;
@@ -181,16 +198,28 @@ class WaveText {
       this.chars = chars;
       this.pending = null;
     } else if (changed) {
-      if (!this.pending) this.swapAt = t + msToNextPass(t - this.start, this.chars.length);
+      if (!this.pending) {
+        this.keepsStep = lead !== null;
+        this.swapAt = lead !== null ? lead.nextPass(t) : this.nextPass(t);
+      }
       this.pending = chars;
     }
   }
 
-  /** Takes in the waiting text once its pass has started; true when it did. */
+  /** Takes in the waiting text once its moment has come; true when it did. */
   swapIfDue(t: number): boolean {
     if (this.pending === null || t < this.swapAt) return false;
-    // A new length starts a new wave from here.
-    if (this.pending.length !== this.chars.length) this.start = this.swapAt;
+    if (this.pending.length !== this.chars.length) {
+      if (this.keepsStep) {
+        // Mid-pass: the wave stays where it is in its cycle, over the new count of characters.
+        const cycle = cycleMs(this.chars.length);
+        const phase = (((this.swapAt - this.start) % cycle) + cycle) % cycle;
+        this.start = this.swapAt - phase;
+      } else {
+        // At its own pass: a new length starts a new wave from here.
+        this.start = this.swapAt;
+      }
+    }
     this.chars = this.pending;
     this.pending = null;
     return true;
@@ -239,7 +268,8 @@ class WaveText {
 /**
  * One canvas and the waves on it: redrawn every drawing slot while any of them is in a pass,
  * once as the last pass ends, and not at all while they all rest. A new text waits for the
- * start of its next pass; a new style, place or size is drawn at once. A canvas is a text's own
+ * start of its next pass (or of its lead's, see `WaveState.lead`); a new style, place or size is
+ * drawn at once. A canvas is a text's own
  * (sized to it) unless it is given a size of its own, to share among texts given places on it.
  */
 export class WaveDrawer {
@@ -266,7 +296,7 @@ export class WaveDrawer {
     const t = now();
     const text = this.#texts.get(part);
     if (text === undefined) this.#texts.set(part, new WaveText(state, t));
-    else text.show(state, t);
+    else text.show(state, t, this.#leadOf(text));
     this.#layout();
     this.#tick();
   }
@@ -277,7 +307,7 @@ export class WaveDrawer {
     const t = now();
     for (const { part, text, still } of changes) {
       const shown = this.#texts.get(part);
-      shown?.show({ ...shown.state, text, still }, t);
+      if (shown !== undefined) shown.show({ ...shown.state, text, still }, t, this.#leadOf(shown));
     }
     this.#layout();
     this.#tick();
@@ -300,6 +330,14 @@ export class WaveDrawer {
   close(): void {
     this.#closed = true;
     this.#cancel();
+  }
+
+  /** The waving lead text that `text` keeps step with, if its canvas has one. */
+  #leadOf(text: WaveText): WaveText | null {
+    for (const other of this.#texts.values()) {
+      if (other !== text && other.state.lead === true && !other.state.still) return other;
+    }
+    return null;
   }
 
   get #pixelRatio(): number {

@@ -7,7 +7,8 @@
 export interface GetAsk {
   id: number;
   url: string;
-  cache?: "no-store";
+  /** The worker gives the GET up after this long and answers with a "TimeoutError". */
+  timeoutMs: number;
 }
 
 /** The answer to one ask, naming the URL asked for: the response, or how the fetch failed. */

@@ -15,10 +15,11 @@ export interface HtmlLimits {
   elements: number;
 }
 
-// Measured at 4x CPU on the page (bench/html.bench.ts): text up to these limits is sanitised,
-// parsed and laid out in well under a tenth of a second; everyday about and privacy texts are
-// far inside them.
-export const HTML_LIMITS: HtmlLimits = { chars: 300_000, depth: 128, elements: 8_000 };
+// Measured at 4x CPU on the page (bench/html.bench.ts): sanitising and laying out costs about a
+// tenth of a millisecond per element there, so 8,000 paragraphs held a back tap 3 s. Up to these
+// limits the text is shown within the time a tap may wait; an everyday about or privacy text
+// (a few hundred elements) is far inside them.
+export const HTML_LIMITS: HtmlLimits = { chars: 150_000, depth: 128, elements: 1_500 };
 
 export interface FittedHtml {
   /** The part of the text to show: all of it, or its start up to a tag. */

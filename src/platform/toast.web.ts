@@ -36,6 +36,10 @@ export function webToast(doc: Document = document): ToastService {
         "left: 50%",
         "transform: translateX(-50%)",
         `z-index: ${LAYERS.toast}`,
+        // As wide as its text up to the screen's width less a margin: left at 50% alone would
+        // wrap a long text to half the screen.
+        "box-sizing: border-box",
+        "width: max-content",
         "max-width: calc(100vw - 48px)",
         "padding: 10px 20px",
         "border-radius: 24px",

@@ -1,16 +1,17 @@
-import type { HttpResponse, WorkerGet } from "../api/http.ts";
+import { type HttpResponse, HttpTimeoutError, type WorkerGet } from "../api/http.ts";
 import type { GetAnswer, GetAsk } from "./getProtocol.ts";
 
 interface Held {
   url: string;
-  cache: "no-store" | undefined;
+  timeoutMs: number;
   resolve(response: HttpResponse): void;
   reject(error: unknown): void;
 }
 
 /** The failure the worker reports, as the page's own fetch would have thrown it. */
-function failure({ name, message }: { name: string; message: string }): Error {
+function failure(h: Held, { name, message }: { name: string; message: string }): Error {
   if (name === "TypeError") return new TypeError(message);
+  if (name === "TimeoutError") return new HttpTimeoutError(h.url, h.timeoutMs);
   const error = new Error(message);
   error.name = name;
   return error;
@@ -36,14 +37,14 @@ export function webWorkerGet(direct: WorkerGet, start: () => Worker): WorkerGet 
     worker = null;
     const waiting = [...held.values()];
     held.clear();
-    for (const h of waiting) direct(h.url, h.cache).then(h.resolve, h.reject);
+    for (const h of waiting) direct(h.url, h.timeoutMs).then(h.resolve, h.reject);
   };
 
   const settle = (answer: GetAnswer) => {
     const h = held.get(answer.id);
     if (h === undefined) return;
     held.delete(answer.id);
-    if ("error" in answer) h.reject(failure(answer.error));
+    if ("error" in answer) h.reject(failure(h, answer.error));
     else {
       const { status, contentType, bytes } = answer;
       h.resolve({ status, contentType, bytes: new Uint8Array(bytes) });
@@ -67,15 +68,15 @@ export function webWorkerGet(direct: WorkerGet, start: () => Worker): WorkerGet 
     return worker;
   };
 
-  return (url, cache) => {
+  return (url, timeoutMs) => {
     const w = started();
     const first = !asked;
     asked = true;
-    if (w === null || first) return direct(url, cache);
+    if (w === null || first) return direct(url, timeoutMs);
     return new Promise((resolve, reject) => {
       const id = next++;
-      held.set(id, { url, cache, resolve, reject });
-      const ask: GetAsk = cache === undefined ? { id, url } : { id, url, cache };
+      held.set(id, { url, timeoutMs, resolve, reject });
+      const ask: GetAsk = { id, url, timeoutMs };
       w.postMessage(ask);
     });
   };

@@ -197,7 +197,7 @@ test("bodies are read by their charset: none is Latin-1 byte for byte, utf-8 str
   );
 });
 
-test("an HTML 404 from each endpoint: empty results where caught, failures where not", async ({
+test("an HTML 404 from each endpoint: the empty settings record where caught, failures elsewhere", async ({
   page,
   lumora,
 }) => {
@@ -209,8 +209,8 @@ test("an HTML 404 from each endpoint: empty results where caught, failures where
     ["/api/2d/history", ["get2D"], "error"],
     ["/api/3d/history", ["get3D"], "error"],
     ["/api/holiday", ["getHoliday"], "error"],
-    ["/api/presents", ["getPresents"], "[]"],
-    [`/api/present/${id}`, ["getEachPresent", id], "{}"],
+    ["/api/presents", ["getPresents"], "error"],
+    [`/api/present/${id}`, ["getEachPresent", id], "error"],
     ["/main/api.php", ["get2DXD"], "error"],
   ];
   for (const [path] of cases) await lumora.dev("html", { path });

@@ -217,3 +217,18 @@ test("a failed gift-list fetch keeps the stored list on screen and in its box", 
   await expect(message).toBeVisible();
   await expect(page.locator(".gift-card")).toHaveText(fresh);
 });
+
+test("a content server that never answers: the request gives up and the screen says so", async ({
+  page,
+  lumora,
+}) => {
+  await openApp(page, lumora);
+  await lumora.dev("hang", { path: "/api/holiday" });
+  await tab(page, "Setting").click();
+  await page.getByText("Set Holiday", { exact: true }).click();
+  await expect(page.locator(".holiday-page").getByRole("progressbar")).toBeVisible();
+  // The content time-out is 10 s; the message comes then, not never.
+  await expect(
+    page.getByRole("alert").filter({ hasText: "Couldn't load the holidays." }),
+  ).toBeVisible({ timeout: 15_000 });
+});

@@ -280,9 +280,15 @@ test.describe("start-up", () => {
   test("the permission prompt has no time limit", async ({ page, lumora }) => {
     // A prompt that the person leaves open: start-up waits, and no time-out fails it.
     await page.addInitScript(() => {
-      Notification.requestPermission = () => new Promise(() => {});
+      Notification.requestPermission = () => {
+        (window as unknown as { asked: boolean }).asked = true;
+        return new Promise(() => {});
+      };
     });
     await openApp(page, lumora);
+    // The clock runs on only once the prompt is up: a request of an earlier step still out then
+    // would meet its own time-out, which is not what this is about.
+    await page.waitForFunction(() => (window as unknown as { asked?: boolean }).asked === true);
     await page.clock.runFor(60_000);
     await expect(splash(page)).toBeVisible();
     await expect(page.getByRole("button", { name: "Retry" })).toHaveCount(0);

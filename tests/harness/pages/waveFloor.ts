@@ -1,8 +1,8 @@
 /**
  * The bare page of the live bench (poll the feed once a second, JSON.parse it) with the live
  * header's three waving figures added and nothing else: the running number and SET and VAL, on
- * one shared canvas, redrawn with each answer. What the wave alone adds to a bare page. The
- * feed's address comes in the query (`?feed=`).
+ * one shared canvas (SET and VAL keeping step with the number), redrawn with each answer. What
+ * the wave alone adds to a bare page. The feed's address comes in the query (`?feed=`).
  */
 
 import { h, render } from "preact";
@@ -18,7 +18,7 @@ const root = document.getElementById("root") as HTMLElement;
 
 function show(number: string, set: string, value: string): void {
   const children = [
-    h("div", { class: "number" }, h(WavyText, { text: number })),
+    h("div", { class: "number" }, h(WavyText, { text: number, lead: true })),
     h(
       "div",
       { class: "side" },
