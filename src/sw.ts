@@ -12,7 +12,10 @@ import { onNotificationClick, onPush, payloadOf } from "./platform/pushWorker.ts
  * The app's service worker. The app shell, this worker and the pictures are precached, so the
  * app starts without a network and its splash says what failed. Nothing else is cached here:
  * content and feed answers live in the app's own boxes. A new version waits until no page of the
- * app is open (no skipWaiting, no clients.claim), so a session never changes code under it.
+ * app is open (no skipWaiting), so a session never changes code under it. The first version
+ * installed, with none before it, takes the open page at once (clients.claim): that page's code
+ * is exactly what it precached, and from then on the page's later chunks come from the precache,
+ * so the first session works offline too.
  */
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -20,6 +23,16 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 const manifest = self.__WB_MANIFEST;
+
+// Whether an earlier version was active when this one installed: only with none does this one
+// claim the open pages. An update never does; it waits for the next start.
+let firstVersion = false;
+self.addEventListener("install", () => {
+  firstVersion = self.registration.active === null;
+});
+self.addEventListener("activate", (event) => {
+  if (firstVersion) event.waitUntil(self.clients.claim());
+});
 // A file with a revision is fetched bypassing the browser's cache ("reload"), so on a first
 // start every picture, the manifest and the icon the page has just downloaded would come a
 // second time. Revalidated instead: the host answers 304 for the copy the page got, and a

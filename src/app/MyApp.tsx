@@ -1,12 +1,18 @@
-import type { ComponentType } from "preact";
+import { type ComponentType, h } from "preact";
 import { useLayoutEffect, useMemo } from "preact/hooks";
 import { NavigatorView } from "../kit/NavigatorView.tsx";
 import { AppNavigator, bindSystemBack, setAppNavigator } from "../kit/navigator.ts";
 import { platform } from "../platform/registry.ts";
 import { lazyView } from "../ui/lazyView.tsx";
 import { PageProviderScope } from "./PageProvider.tsx";
+import { ScreenLoadFailed } from "./ScreenLoadFailed.tsx";
 import { Splash } from "./Splash.tsx";
 import { welcome } from "./welcome.tsx";
+
+/** A pushed screen in its own chunk; if the chunk can't be fetched, a titled failure with Retry. */
+function pushed(title: string, load: () => Promise<ComponentType>) {
+  return lazyView(load, undefined, (retry) => h(ScreenLoadFailed, { title, retry }));
+}
 
 /**
  * The named routes; names are compared exactly, capitals included. The screens pushed over the
@@ -15,12 +21,14 @@ import { welcome } from "./welcome.tsx";
  */
 export const ROUTES: Readonly<Record<string, ComponentType>> = {
   "/main": welcome,
-  "/Holiday": lazyView(() => import("../settings/SettingG.tsx").then((m) => m.SettingG)),
-  "/privacy": lazyView(() => import("../settings/Privacy.tsx").then((m) => m.Privacy)),
-  "/presentDetail": lazyView(() =>
+  "/Holiday": pushed("Holidays", () => import("../settings/SettingG.tsx").then((m) => m.SettingG)),
+  "/privacy": pushed("Privacy & Policy", () =>
+    import("../settings/Privacy.tsx").then((m) => m.Privacy),
+  ),
+  "/presentDetail": pushed("Gift", () =>
     import("../gifts/PresentDetail.tsx").then((m) => m.PresentDetail),
   ),
-  "/AboutUs": lazyView(() => import("../settings/AboutUs.tsx").then((m) => m.AboutUs)),
+  "/AboutUs": pushed("About Us", () => import("../settings/AboutUs.tsx").then((m) => m.AboutUs)),
 };
 
 /**

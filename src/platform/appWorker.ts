@@ -52,3 +52,36 @@ export function registerAppWorkerAfterLoad(win: Window = window): void {
   if (win.document.readyState === "complete") register();
   else win.addEventListener("load", register, { once: true });
 }
+
+/** The module script a page of the app starts from: its address names the build. */
+function entryScript(html: string): string | null {
+  const match = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html);
+  return match === null ? null : match[1]!;
+}
+
+/**
+ * Whether the server now has another version of the app than the one this page runs: its page
+ * starts from another entry script. False when the server can't be asked (offline) or the page
+ * has no entry script to compare (the development server).
+ */
+export async function newVersionDeployed(win: Window = window): Promise<boolean> {
+  const own = win.document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+  if (own === null) return false;
+  try {
+    const base = import.meta.env.BASE_URL ?? "/";
+    const response = await fetch(`${base}index.html`, {
+      cache: "no-store",
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!response.ok) return false;
+    const served = entryScript(await response.text());
+    return served !== null && new URL(served, win.location.href).href !== own.src;
+  } catch {
+    return false;
+  }
+}
+
+/** Loads the page again: the new version, on the person's tap. */
+export function reloadApp(win: Window = window): void {
+  win.location.reload();
+}

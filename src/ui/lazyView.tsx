@@ -29,31 +29,42 @@ export function lazyModule<T>(load: () => Promise<T>) {
   };
 }
 
+/** What a lazy view shows when its chunk couldn't be fetched; `retry` fetches it again. */
+export type LazyFailed = (retry: () => void) => ComponentChild;
+
 /**
  * A view whose code sits in its own chunk, fetched when the view is first shown (or when
  * `preload` is called): code that only some screens need stays out of the first download.
- * Until the chunk is there the view shows `placeholder`.
+ * Until the chunk is there the view shows `placeholder`; when it can't be fetched, `failed`.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   placeholder: () => ComponentChild = () => null,
+  failed: LazyFailed = placeholder,
 ) {
   const view = lazyModule(load);
   function LazyView(props: P) {
     const [, setLoaded] = useState(view.current !== null);
+    const [attempt, setAttempt] = useState(0);
+    const [hasFailed, setFailed] = useState(false);
     useEffect(() => {
       if (view.current !== null) return;
       let shown = true;
       view.load().then(
         () => shown && setLoaded(true),
-        () => {}, // stays on the placeholder; the next showing tries again
+        () => shown && setFailed(true),
       );
       return () => {
         shown = false;
       };
-    }, []);
+    }, [attempt]);
     const Loaded = view.current;
-    return Loaded === null ? placeholder() : createElement(Loaded, props);
+    if (Loaded !== null) return createElement(Loaded, props);
+    if (!hasFailed) return placeholder();
+    return failed(() => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    });
   }
   LazyView.preload = () => view.load();
   return LazyView;

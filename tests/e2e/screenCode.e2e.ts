@@ -1,0 +1,114 @@
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { noAdsOrConsent } from "../harness/appHarness.ts";
+import { expect, type Lumora, test } from "./fixtures.ts";
+import { BACK_ACTIONS, expectSettingTab, openSettings, pageTitle } from "./settingsPages.ts";
+
+const SCREEN_FAILED = "Couldn't open this screen. Check your connection.";
+const NEW_VERSION = "A new version of Lumora is ready. Reload to open this screen.";
+const PRIVACY_CHUNK = /\/assets\/Privacy-[^/]*\.js$/;
+
+async function openPrivacy(page: Page): Promise<void> {
+  await page.getByText("Privacy Policy", { exact: true }).click();
+  await expect(pageTitle(page, "Privacy & Policy")).toBeVisible();
+}
+
+/** A deploy: the app's files as a new build leaves them, the old chunks gone. */
+async function deployed(lumora: Lumora): Promise<string> {
+  const next = await mkdtemp(join(tmpdir(), "lumora-e2e-deploy-"));
+  await cp(lumora.outDir, next, { recursive: true });
+  for (const name of await readdir(join(next, "assets"))) {
+    if (name.startsWith("Privacy-")) await rm(join(next, "assets", name));
+  }
+  // The new page starts from a new entry script.
+  const html = await readFile(join(next, "index.html"), "utf8");
+  const entry = /src="\/assets\/(index-[^"]+\.js)"/.exec(html)![1]!;
+  await cp(join(next, "assets", entry), join(next, "assets", `next-${entry}`));
+  await writeFile(join(next, "index.html"), html.replace(entry, `next-${entry}`));
+  return next;
+}
+
+test.describe("with the service worker", () => {
+  async function firstSession(page: Page, lumora: Lumora): Promise<void> {
+    await openSettings(page, lumora);
+    // The first version installed takes the open page: no reload needed.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+  }
+
+  test("Privacy Policy opens offline in the first session", async ({ page, lumora }) => {
+    await firstSession(page, lumora);
+    await page.context().setOffline(true);
+    await openPrivacy(page);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(page.locator(".route-top .html-card")).toBeVisible();
+  });
+
+  test("after a deploy under the open page, its old chunks come from the precache", async ({
+    page,
+    lumora,
+  }) => {
+    await firstSession(page, lumora);
+    const next = await deployed(lumora);
+    lumora.serveFrom(next);
+    try {
+      await openPrivacy(page);
+      await expect(page.locator(".route-top .html-card")).toBeVisible();
+      await expect(page.getByRole("alert")).toHaveCount(0);
+    } finally {
+      lumora.serveFrom(lumora.outDir);
+      await rm(next, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe("without the service worker", () => {
+  test.use({ serviceWorkers: "block" });
+
+  for (const back of BACK_ACTIONS) {
+    test(`a screen whose code can't be fetched says so, ${back.name} leaves it, Retry opens it`, async ({
+      page,
+      lumora,
+    }) => {
+      await page.route(PRIVACY_CHUNK, (route) => route.abort("internetdisconnected"));
+      await openSettings(page, lumora);
+      await openPrivacy(page);
+      const failed = page.getByRole("alert").filter({ hasText: SCREEN_FAILED });
+      await expect(failed).toBeVisible();
+      await back.press(page);
+      await expectSettingTab(page);
+
+      await openPrivacy(page);
+      await expect(failed).toBeVisible();
+      await page.unrouteAll({ behavior: "wait" });
+      await failed.getByRole("button", { name: "Retry" }).click();
+      await expect(page.locator(".route-top .html-card")).toBeVisible();
+    });
+  }
+
+  test("after a deploy, a screen whose old chunk is gone says a new version is ready and reloads on a tap", async ({
+    page,
+    lumora,
+  }) => {
+    await noAdsOrConsent(lumora);
+    await openSettings(page, lumora);
+    const next = await deployed(lumora);
+    lumora.serveFrom(next);
+    try {
+      await openPrivacy(page);
+      const ready = page.getByRole("alert").filter({ hasText: NEW_VERSION });
+      await expect(ready).toBeVisible();
+      const reloaded = page.waitForEvent("load");
+      await ready.getByRole("button", { name: "Reload" }).click();
+      await reloaded;
+      await expect(page.locator('script[src*="/assets/next-index-"]')).toHaveCount(1);
+      await expect(page.getByRole("tablist")).toBeVisible({ timeout: 20_000 });
+    } finally {
+      lumora.serveFrom(lumora.outDir);
+      await rm(next, { recursive: true, force: true });
+    }
+  });
+});
