@@ -6,13 +6,13 @@
  */
 
 /** The GETs the live page repeats all session long (platform/getProtocol.ts). */
-export const startGetWorker = (): Worker =>
+export const newGetWorker = (): Worker =>
   new Worker(new URL("../workers/get.worker.ts", import.meta.url), { type: "module" });
 
 /** The drawn and waving texts (live/wave.ts holds their messages). */
-export const startDrawingWorker = (): Worker =>
+export const newDrawingWorker = (): Worker =>
   new Worker(new URL("../workers/wave.worker.ts", import.meta.url), { type: "module" });
 
 /** The box files on the origin private file system (storage/opfs/protocol.ts); `name` is its life lock's. */
-export const startBoxWorker = (name: string): Worker =>
+export const newBoxWorker = (name: string): Worker =>
   new Worker(new URL("../workers/opfs.worker.ts", import.meta.url), { type: "module", name });

@@ -83,6 +83,14 @@ export class OpfsFilesAdapter implements FilesAdapter {
     return this.#pending.size;
   }
 
+  /**
+   * Starts the worker now rather than at the first call: its script loads and runs while the
+   * page does other work (start-up calls this before its first frame).
+   */
+  start(): void {
+    if (this.#dead === null) this.#worker ??= this.#start();
+  }
+
   #start(): Worker {
     // The worker holds a Web Lock of this name for as long as it lives: the browser grants it
     // to us once the worker is gone, however it went (ended for memory, crashed), which no

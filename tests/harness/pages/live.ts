@@ -6,7 +6,7 @@
 
 import { h, render } from "preact";
 import { parseJson } from "../../../src/api/parseJson.ts";
-import { startDrawingWorker } from "../../../src/app/workers.ts";
+import { newDrawingWorker } from "../../../src/app/workers.ts";
 import { type DatePattern, formatDate } from "../../../src/format/dateFormat.ts";
 import type { JsonObject } from "../../../src/Json.ts";
 import { WavyText } from "../../../src/live/DrawnText.tsx";
@@ -14,7 +14,7 @@ import { installDrawingWorker } from "../../../src/live/drawingWorker.ts";
 import { LiveScreen } from "../../../src/live/LiveScreen.tsx";
 
 // As the app does: the canvases are drawn by the drawing worker.
-installDrawingWorker(startDrawingWorker);
+installDrawingWorker(newDrawingWorker);
 
 const root = document.getElementById("root") as HTMLElement;
 

@@ -6,12 +6,12 @@
  */
 
 import { h, render } from "preact";
-import { startDrawingWorker } from "../../../src/app/workers.ts";
+import { newDrawingWorker } from "../../../src/app/workers.ts";
 import { DrawnTextLayer, WavyText } from "../../../src/live/DrawnText.tsx";
 import { installDrawingWorker } from "../../../src/live/drawingWorker.ts";
 
 // As the app does: the canvases are drawn by the drawing worker.
-installDrawingWorker(startDrawingWorker);
+installDrawingWorker(newDrawingWorker);
 
 const feed = new URLSearchParams(location.search).get("feed") ?? "";
 const root = document.getElementById("root") as HTMLElement;
