@@ -12,6 +12,7 @@ import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
 import { noticeWriteError } from "./storageNotice.ts";
+import { newBoxWorker } from "./workers.ts";
 
 /**
  * The app's documents directory: in the browser, a directory of the origin private file
@@ -24,7 +25,7 @@ let store: BoxStore | null = null;
 let files: OpfsFilesAdapter | null = null;
 
 function boxStore(): BoxStore {
-  files ??= new OpfsFilesAdapter();
+  files ??= new OpfsFilesAdapter(newBoxWorker);
   store ??= new BoxStore(files, { onWriteError: noticeWriteError });
   return store;
 }
