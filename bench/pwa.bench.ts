@@ -7,8 +7,9 @@
  *   budget 50 KB.
  * - the first screen's pictures (the splash's, as a 390x844 phone at 2x picks them): 30 KB.
  * - Lighthouse 12.8.2, mobile preset (simulated slow 4G, 4x CPU) on the system Chromium:
- *   performance score >= 95 and LCP <= 2.0 s, medians of three runs, next to a bare page with
- *   one heading served the same way (the least a page costs there).
+ *   performance score >= 95 and LCP <= 1.8 s, medians of three runs, next to a bare page with
+ *   one heading served the same way (the least a page costs there); the largest paint is the
+ *   app's own content in every run (not an ad's picture).
  * - Chromium's installability check (CDP Page.getInstallabilityErrors): no errors.
  */
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
@@ -253,8 +254,15 @@ async function lighthouseFigures(appUrl: string, bareUrl: string): Promise<Bench
       unit: "s",
       baseline: { name: "bare page", value: of(bare, "lcpMs") / 1000 },
       ratio: lcp / of(bare, "lcpMs"),
-      goal: "value <= 2.0 s",
-      met: lcp <= 2000,
+      goal: "value <= 1.8 s",
+      met: lcp <= 1800,
+    },
+    {
+      name: "lighthouse runs whose largest paint is an ad's (the ad service's picture)",
+      value: app.filter((run) => run.lcpElement.includes("/dev-services/ads/")).length,
+      unit: "",
+      goal: "none",
+      met: app.every((run) => !run.lcpElement.includes("/dev-services/ads/")),
     },
     {
       name: "lighthouse mobile FCP (median of 3)",

@@ -8,16 +8,23 @@
  *   bare page's;
  * - the bytes a cold start, a warm start and one poll move over the wire (TCP, both ways,
  *   headers included), with every host behind a counting proxy; the app's host sends ordinary
- *   validators (ETag, Last-Modified) and gzips text, as a web host does. A warm start stays
- *   under 8 KB; no file is fetched twice on a cold start.
+ *   validators (ETag, Last-Modified) and gzips text, and the content server and the feed are
+ *   gzipped as a web host serves them. A warm start stays under 8 KB; no file is fetched twice
+ *   on a cold start.
  *
  * Ads and the consent form are left out (every ad fails, no form): their creatives come from
  * the ad network, not from our hosts, and neither is waited for.
+ *
+ * To see what a start waits for: BENCH_DEBUG=1 prints every request and console line of each
+ * start with its time (the app built with its diagnostics lines on) and the warm start's bytes
+ * by host; BENCH_PROFILE=1 prints the page thread's busiest functions; BENCH_RUNS sets the runs.
  */
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer as createHttpServer, request as httpRequest } from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startSampleServer } from "../sample-server/server.ts";
@@ -85,6 +92,58 @@ async function countingProxy(target: string): Promise<CountingProxy> {
   return proxy;
 }
 
+/**
+ * The content server as a web host serves it: an HTTP proxy that gzips its JSON and text answers
+ * for a client that accepts gzip (event streams pass through as they come).
+ */
+async function gzippingHost(target: string): Promise<{ url: string; close(): Promise<void> }> {
+  const port = Number(new URL(target).port);
+  const server = createHttpServer((req, res) => {
+    const upstream = httpRequest(
+      { host: "127.0.0.1", port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        const type = String(answer.headers["content-type"] ?? "");
+        const gzip =
+          /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? "")) &&
+          /json|text\/(?!event-stream)/.test(type) &&
+          answer.headers["content-encoding"] === undefined;
+        if (!gzip) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on("data", (c: Buffer) => chunks.push(c));
+        answer.on("end", () => {
+          const body = gzipSync(Buffer.concat(chunks));
+          const headers = {
+            ...answer.headers,
+            "content-encoding": "gzip",
+            vary: "accept-encoding",
+          };
+          delete headers["transfer-encoding"];
+          headers["content-length"] = String(body.length);
+          res.writeHead(answer.statusCode ?? 502, headers);
+          res.end(body);
+        });
+      },
+    );
+    upstream.on("error", () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("no host port");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
 const bare = (feed: string) => ({
   "index.html": `<!doctype html>
 <html lang="en-US"><head><meta charset="utf-8">
@@ -109,7 +168,7 @@ self.addEventListener("fetch", (e) => {
 const NUMBER = ".live-number, #live";
 
 /** The slow phone, on the page's own session, before it navigates. */
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+async function throttle(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", {
@@ -119,6 +178,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
     uploadThroughput: (750 * 1024) / 8,
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return cdp;
 }
 
 /**
@@ -135,13 +195,38 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
     page.on("requestfinished", (r) => console.log(at(), "DONE", r.url()));
     page.on("requestfailed", (r) => console.log(at(), "FAILED", r.url(), r.failure()?.errorText));
   }
-  await throttle(context, page);
+  const cdp = await throttle(context, page);
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   await page.clock.install({ time: clock });
   const tapped = performance.now();
   await page.goto(url, { waitUntil: "commit" });
   await page.locator(NUMBER).filter({ hasText: /\S/ }).waitFor();
   const shownAt = performance.now();
   const ms = shownAt - tapped;
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send("Profiler.stop");
+    const self = new Map<string, number>();
+    const dt = profile.timeDeltas ?? [];
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    console.log(
+      "PROFILE",
+      url,
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([k, v]) => `${v.toFixed(0)}ms ${k}`)
+        .join("\n"),
+    );
+  }
   // The worker installed and active before the next start counts as warm.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -171,8 +256,10 @@ async function quiet(proxies: CountingProxy[], quietMs = 1500): Promise<void> {
 
 export default async function startupBench(): Promise<BenchResult[]> {
   const sample = await startSampleServer({ host: "127.0.0.1", contentPort: 0, feedPort: 0 });
-  const content = await countingProxy(sample.contentUrl);
-  const feed = await countingProxy(sample.feedUrl);
+  const contentHost = await gzippingHost(sample.contentUrl);
+  const feedHost = await gzippingHost(sample.feedUrl);
+  const content = await countingProxy(contentHost.url);
+  const feed = await countingProxy(feedHost.url);
   const feedUrl = `${feed.url}/main/api.php`;
   const dev = async (path: string, body: unknown) => {
     const res = await fetch(`${sample.contentUrl}/dev/${path}`, {
@@ -249,9 +336,16 @@ export default async function startupBench(): Promise<BenchResult[]> {
             if (status === 200) full.set(path, (full.get(path) ?? 0) + 1);
           }
           const beforeWarm = moved();
+          const each = all.map((p) => p.sent + p.received);
           const warm = await timedStart(context, url, SUNDAY_EVENING);
           await quiet(all);
           const warmMoved = moved() - beforeWarm;
+          if (process.env.BENCH_DEBUG) {
+            console.log(
+              "  warm bytes by host (app, content, feed, bare):",
+              all.map((p, k) => p.sent + p.received - each[k]!).join(", "),
+            );
+          }
           console.log(
             `  run ${i + 1} ${which}: cold ${cold.toFixed(0)} ms ${(coldMoved / KB).toFixed(1)} KB, warm ${warm.toFixed(0)} ms ${(warmMoved / KB).toFixed(1)} KB`,
           );
@@ -321,6 +415,8 @@ export default async function startupBench(): Promise<BenchResult[]> {
     for (const p of all) await p.close();
     await appHost.close();
     await bareHost.close();
+    await contentHost.close();
+    await feedHost.close();
     await sample.close();
     await rm(outDir, { recursive: true, force: true });
     await rm(bareDir, { recursive: true, force: true });

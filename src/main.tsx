@@ -1,5 +1,8 @@
 import { render } from "preact";
+import { fetchSettingsEarly, startBoxWorker } from "./app/initApp.ts";
 import { MyApp } from "./app/MyApp.tsx";
+import { newDrawingWorker, newGetWorker } from "./app/workers.ts";
+import { installDrawingWorker } from "./live/drawingWorker.ts";
 import { registerAppWorkerAfterLoad } from "./platform/appWorker.ts";
 import { isFramed, showFramedNotice } from "./platform/framed.web.ts";
 import { installWebPlatform } from "./platform/web.ts";
@@ -14,7 +17,12 @@ if (isFramed()) {
   // Inside another page (a gift's page that leads back here, say): refuse to start.
   showFramedNotice(host);
 } else {
-  installWebPlatform();
+  installWebPlatform({ get: newGetWorker });
+  installDrawingWorker(newDrawingWorker);
+  // The box files' worker loads and the settings are fetched while the splash draws; start-up
+  // opens the boxes and stores the settings at their steps.
+  startBoxWorker();
+  fetchSettingsEarly();
   render(<MyApp />, host);
   registerAppWorkerAfterLoad();
 }

@@ -14,9 +14,9 @@ import { posix } from "node:path";
 export const FLOORS: readonly Floor[] = [
   {
     name: "app",
-    rooms: ["app/", "main.tsx", "push_options.ts", "sw.ts"],
+    rooms: ["app/", "workers/", "main.tsx", "push_options.ts", "sw.ts"],
     oneRoom: true,
-    holds: "the composition root: routes, start-up, the tab shell; nothing imports it",
+    holds: "the composition root and the entries (page, workers); nothing imports it",
   },
   {
     name: "feature",
@@ -34,9 +34,9 @@ export const FLOORS: readonly Floor[] = [
   },
   {
     name: "ground",
-    rooms: ["Json.ts", "format/", "config.ts", "debugPrint.ts"],
+    rooms: ["Json.ts", "brand.css", "format/", "config.ts", "debugPrint.ts"],
     oneRoom: true,
-    holds: "JSON types, date patterns, configuration, diagnostics",
+    holds: "JSON types, the brand colours, date patterns, configuration, diagnostics",
   },
 ];
 

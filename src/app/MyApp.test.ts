@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { AppNavigator, setAppNavigator } from "../kit/navigator.ts";
+import { _SettingState, SETTING_ENTRIES } from "../settings/_SettingState.ts";
 import { AboutUs } from "../settings/AboutUs.tsx";
 import { Privacy } from "../settings/Privacy.tsx";
-import { _SettingState, SETTING_ENTRIES } from "../settings/Setting.tsx";
 import { SettingG } from "../settings/SettingG.tsx";
 import { ROUTES } from "./MyApp.tsx";
 

@@ -1,6 +1,5 @@
+import { asset } from "../ui/asset.ts";
 import "./Splash.css";
-
-const picture = (name: string) => `${import.meta.env.BASE_URL ?? "/"}lib/${name}`;
 
 export interface SplashScreenProps {
   /** The failure to show with its "Retry" button; null while start-up runs. */
@@ -26,10 +25,10 @@ export function SplashScreen({
     <main class="splash" data-screen="splash">
       <h1 class="visually-hidden">Lumora</h1>
       <picture>
-        <source srcset={picture("goldbar.webp")} type="image/webp" />
+        <source srcset={asset("lib/goldbar.webp")} type="image/webp" />
         <img
           class="splash-backdrop"
-          src={picture("goldbar.jpg")}
+          src={asset("lib/goldbar.jpg")}
           alt=""
           width={780}
           height={1688}
@@ -37,10 +36,10 @@ export function SplashScreen({
       </picture>
       <div class="splash-logo-layer">
         <picture>
-          <source srcset={picture("VEXOSPLASH.webp")} type="image/webp" />
+          <source srcset={asset("lib/VEXOSPLASH.webp")} type="image/webp" />
           <img
             class="splash-logo"
-            src={picture("VEXOSPLASH.jpg")}
+            src={asset("lib/VEXOSPLASH.jpg")}
             alt="Lumora"
             width={270}
             height={110}

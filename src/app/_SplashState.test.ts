@@ -248,7 +248,7 @@ describe("_SplashState", () => {
         }),
         () => Promise.resolve(),
         {
-          available: (error) => {
+          available: async (error) => {
             shown.push(error);
             return available;
           },

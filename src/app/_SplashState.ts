@@ -6,7 +6,6 @@ import { StartupRun } from "../kit/startupRun.ts";
 import type { ConnectivityService } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
 import { initApp, resetDamagedBox } from "./initApp.ts";
-import { canShowLastResults, showLastResults } from "./offlineStart.ts";
 import { SplashScreen } from "./SplashScreen.tsx";
 import { describeStartupFailure } from "./startupFailure.ts";
 
@@ -15,7 +14,7 @@ export { OPEN_ELSEWHERE_MESSAGE, STARTUP_FAILED_MESSAGE } from "./startupFailure
 /** The stored results an offline start can open on. */
 export interface LastResults {
   /** Whether this failure of start-up may open the main screen on the stored records. */
-  available(error: unknown): boolean;
+  available(error: unknown): Promise<boolean>;
   /** Opens the main screen (through openMain) on the stored records. */
   show(openMain: () => void): Promise<void>;
 }
@@ -35,6 +34,8 @@ export class _SplashState extends State {
   damagedBox: string | null = null;
   /** Whether to offer "Show last results": start-up failed for want of a connection, a record is stored. */
   canShowLast = false;
+  /** Counts the failures shown, so a late answer about an earlier one changes nothing. */
+  private failuresShown = 0;
   private run: StartupRun | null = null;
   private navigated = false;
   private stopListening: (() => void) | null = null;
@@ -46,9 +47,11 @@ export class _SplashState extends State {
     private readonly connectivity: () => Pick<ConnectivityService, "onConnectivityChanged"> = () =>
       platform.connectivity,
     private readonly resetBox: (name: string) => Promise<void> = resetDamagedBox,
+    // Fetched when a start fails (from the worker's precache when offline), not with the
+    // start-up code.
     private readonly lastResults: LastResults = {
-      available: canShowLastResults,
-      show: (openMain) => showLastResults(openMain),
+      available: async (error) => (await import("./offlineStart.ts")).canShowLastResults(error),
+      show: async (openMain) => (await import("./offlineStart.ts")).showLastResults(openMain),
     },
   ) {
     super();
@@ -96,8 +99,19 @@ export class _SplashState extends State {
       this.failure = failure.message;
       this.canRetry = failure.retry;
       this.damagedBox = failure.reset ?? null;
-      this.canShowLast = this.lastResults.available(error);
+      this.canShowLast = false;
     });
+    const shown = ++this.failuresShown;
+    this.lastResults.available(error).then(
+      (available) => {
+        if (available && shown === this.failuresShown && this.failure !== null && this.mounted) {
+          this.setState(() => {
+            this.canShowLast = true;
+          });
+        }
+      },
+      (lookup: unknown) => debugPrint(String(lookup)),
+    );
   }
 
   /** The "Retry" button: the sequence again from the start. */

@@ -12,6 +12,7 @@ import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
 import { noticeWriteError } from "./storageNotice.ts";
+import { newBoxWorker } from "./workers.ts";
 
 /**
  * The app's documents directory: in the browser, a directory of the origin private file
@@ -21,10 +22,39 @@ export const DOCUMENTS_DIRECTORY = "/documents";
 
 // One store for the process: a retried start-up finds the boxes it already opened.
 let store: BoxStore | null = null;
+let files: OpfsFilesAdapter | null = null;
 
 function boxStore(): BoxStore {
-  store ??= new BoxStore(new OpfsFilesAdapter(), { onWriteError: noticeWriteError });
+  files ??= new OpfsFilesAdapter(newBoxWorker);
+  store ??= new BoxStore(files, { onWriteError: noticeWriteError });
   return store;
+}
+
+/**
+ * Starts the box files' worker ahead of start-up, so loading and starting it doesn't wait
+ * for the first frame and the steps before the boxes. Opens nothing.
+ */
+export function startBoxWorker(): void {
+  boxStore();
+  files?.start();
+}
+
+// The settings fetch made while the page's first frame is drawn, for the first run to take.
+let earlySettings: Promise<JsonObject> | null = null;
+
+/**
+ * Sends the settings fetch at once, before the splash's first frame, so the first run of
+ * start-up finds its answer on the way instead of sending it then. It stores nothing: the run
+ * stores it at its step. A retried run fetches afresh.
+ */
+export function fetchSettingsEarly(): void {
+  earlySettings ??= API.getSettingDatas();
+}
+
+function settingsFetch(): Promise<JsonObject> {
+  const early = earlySettings;
+  earlySettings = null;
+  return early ?? API.getSettingDatas();
 }
 
 /**
@@ -144,7 +174,7 @@ export async function initApp(run: StartupRun = new StartupRun()): Promise<void>
     startupProgress.done.add("push registration");
   });
   const record = (async () => {
-    const settings = await run.network(API.getSettingDatas());
+    const settings = await run.network(settingsFetch());
     // A fetched record is stored and read by the live fetch as it is, so the fetch need not
     // wait for the boxes; after a failed fetch the feed address is the stored record's.
     const fetched = settings.size > 0;

@@ -1,8 +1,9 @@
 import type { ComponentChild } from "preact";
+import { BannerDock } from "../ads/AdWidget.tsx";
+import { asset } from "../ui/asset.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { Gift1 } from "./Gift1.tsx";
-import { picture } from "./picture.ts";
 import "./gifts.css";
 
 /** One card's worth of a gift record: its name, and its id in text form. */
@@ -31,7 +32,7 @@ export function GiftScreen({ cards, failed, onRetry, banner }: GiftScreenProps) 
         <header class="gift-header">
           <img
             class="gift-header__picture"
-            src={picture("Image/Gift.png")}
+            src={asset("lib/Image/Gift.png")}
             alt=""
             width={100}
             height={100}
@@ -57,7 +58,7 @@ export function GiftScreen({ cards, failed, onRetry, banner }: GiftScreenProps) 
           </section>
         )}
       </div>
-      <div class="banner-slot banner-slot--bordered">{banner}</div>
+      <BannerDock bordered>{banner}</BannerDock>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { ComponentChild, ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { BannerDock } from "../ads/AdWidget.tsx";
 import { httpAddress } from "../api/httpAddress.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { Json } from "../Json.ts";
@@ -25,7 +26,7 @@ export function PresentDetailScreen({
     <div class="present-detail">
       <TitleBar title={name} background={GREEN} color="#FFFFFF" onBack={navigator.maybePop} />
       <main class="present-detail__body">{body}</main>
-      <div class="banner-slot">{banner}</div>
+      <BannerDock>{banner}</BannerDock>
     </div>
   );
 }

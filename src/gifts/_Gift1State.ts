@@ -6,7 +6,7 @@ import { debugPrint } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import { navigator } from "../kit/navigator.ts";
 import { State } from "../kit/State.ts";
-import { Gift1Card } from "./Gift1Card.tsx";
+import { Gift1Screen } from "./Gift1Screen.tsx";
 
 export interface Gift1Props {
   name: string;
@@ -100,7 +100,7 @@ export class _Gift1State extends State<Gift1Props> {
   }
 
   build() {
-    return h(Gift1Card, {
+    return h(Gift1Screen, {
       name: this.props.name,
       isLoading: this.isLoading,
       failed: this.detailFailed ? detailFailedMessage(this.props.name) : null,

@@ -1,6 +1,5 @@
 import { type ComponentChild, h } from "preact";
-import { AdWidget } from "../ads/AdWidget.tsx";
-import { loadBanner } from "../ads/ZoltAdMob.ts";
+import { BannerSlot } from "../ads/BannerSlot.ts";
 import { API } from "../api/API.ts";
 import type { Json } from "../Json.ts";
 import { State } from "../kit/State.ts";
@@ -40,7 +39,12 @@ export const GIFTS_FAILED = "Couldn't load the gift list. Check your connection.
  */
 export class _GiftState extends State {
   presentList: Json[] = [];
-  bannerAd: BannerAd | null = null;
+  readonly banner = new BannerSlot(50);
+
+  /** The page's banner; none until the first build. */
+  get bannerAd(): BannerAd | null {
+    return this.banner.ad;
+  }
   status: LoadStatus = "loading";
 
   override initState(): void {
@@ -82,18 +86,17 @@ export class _GiftState extends State {
   }
 
   override dispose(): void {
-    void this.bannerAd?.dispose();
-    this.bannerAd = null;
+    this.banner.release();
   }
 
   /** Creates the page banner and starts loading it; runs from the build while `bannerAd` is none. */
   loadAds(): void {
-    this.bannerAd = loadBanner(50);
+    this.banner.load();
   }
 
   /** The banner view of `bannerAd`; empty until the banner has loaded. */
   bannerView(): ComponentChild {
-    return this.bannerAd === null ? null : h(AdWidget, { ad: this.bannerAd });
+    return this.banner.view();
   }
 
   build() {

@@ -1,6 +1,5 @@
 import { type ComponentChild, h } from "preact";
-import { AdWidget } from "../ads/AdWidget.tsx";
-import { loadBanner } from "../ads/ZoltAdMob.ts";
+import { BannerSlot } from "../ads/BannerSlot.ts";
 import { describeJson } from "../api/textOf.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { Json } from "../Json.ts";
@@ -31,21 +30,25 @@ function argument(args: unknown, at: number): Json {
 
 /** The gift detail page's state: the title bar, the gift by its type, the banner slot. */
 export class _PresentDetailState extends State<PresentDetailProps> {
-  bannerAd: BannerAd | null = null;
+  readonly banner = new BannerSlot();
+
+  /** The page's banner; none until the first build. */
+  get bannerAd(): BannerAd | null {
+    return this.banner.ad;
+  }
 
   override dispose(): void {
-    void this.bannerAd?.dispose();
-    this.bannerAd = null;
+    this.banner.release();
   }
 
   /** Creates the page banner (default size) and starts loading it; runs from the first build. */
   loadAds(): void {
-    this.bannerAd = loadBanner();
+    this.banner.load();
   }
 
   /** The banner view of `bannerAd`; empty until the banner has loaded. */
   bannerView(): ComponentChild {
-    return this.bannerAd === null ? null : h(AdWidget, { ad: this.bannerAd });
+    return this.banner.view();
   }
 
   /** The gift's view for its type: the quoted text, the picture, the web page, or nothing. */

@@ -1,4 +1,5 @@
 import type { ComponentChild } from "preact";
+import { BannerDock } from "../ads/AdWidget.tsx";
 import { TabBtn } from "./TabBtn.tsx";
 import "./history.css";
 
@@ -23,7 +24,7 @@ export function HistoryScreen({ selectedTab, page, onTab, banner }: HistoryScree
         <TabBtn label="3D" selected={selectedTab === "3D"} action={() => onTab("3D")} />
       </div>
       <div class="history-body">{page}</div>
-      <div class="history-banner-slot">{banner}</div>
+      <BannerDock>{banner}</BannerDock>
     </div>
   );
 }

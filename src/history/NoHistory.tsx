@@ -1,4 +1,6 @@
-const picture = `${import.meta.env.BASE_URL ?? "/"}lib/Image/Folder.png`;
+import { asset } from "../ui/asset.ts";
+
+const picture = asset("lib/Image/Folder.png");
 
 // This page is for when there is no connection: the picture is loaded while the app starts and
 // kept, so the page finds it in the document's images then.

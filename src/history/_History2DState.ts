@@ -4,7 +4,7 @@ import { debugPrint } from "../debugPrint.ts";
 import type { JsonObject } from "../Json.ts";
 import { State } from "../kit/State.ts";
 import type { LoadStatus } from "../ui/LoadFailed.tsx";
-import { History2DView } from "./History2DView.tsx";
+import { History2DScreen } from "./History2DScreen.tsx";
 import type { TwoDXDProps } from "./TwoDXD.tsx";
 
 export const HISTORY_2D_FAILED = "Couldn't load the 2D history. Check your connection.";
@@ -61,7 +61,7 @@ export class _History2DState extends State {
   }
 
   build() {
-    return h(History2DView, {
+    return h(History2DScreen, {
       dayCards: this.dayCards,
       failed: this.status === "failed" ? HISTORY_2D_FAILED : null,
       onRetry: () => this.retry(),

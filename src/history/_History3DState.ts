@@ -6,7 +6,7 @@ import { formatDate } from "../format/dateFormat.ts";
 import type { Json } from "../Json.ts";
 import { State } from "../kit/State.ts";
 import type { LoadStatus } from "../ui/LoadFailed.tsx";
-import { History3DView } from "./History3DView.tsx";
+import { History3DScreen } from "./History3DScreen.tsx";
 import type { ThreeDHistoryProps } from "./ThreeDHistory.tsx";
 
 /** "Updated:", the date as "MMMd y", one space, the time as "jm": Updated:Dec16 2026 7:45 AM. */
@@ -73,7 +73,7 @@ export class _History3DState extends State {
   }
 
   build() {
-    return h(History3DView, {
+    return h(History3DScreen, {
       updated: updatedLine(this.openedAt),
       rows: threeDRows(this.results),
       failed: this.status === "failed" ? HISTORY_3D_FAILED : null,

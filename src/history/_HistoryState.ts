@@ -1,22 +1,14 @@
 import { type ComponentChild, type ComponentType, h } from "preact";
-import { AdWidget } from "../ads/AdWidget.tsx";
-import { loadBanner } from "../ads/ZoltAdMob.ts";
+import { BannerSlot } from "../ads/BannerSlot.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
-import type { ConnectivityResult } from "../platform/connectivity.ts";
+import { type ConnectivityResult, isUsableConnection } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
 import { History2D } from "./History2D.tsx";
 import { History3D } from "./History3D.tsx";
 import { HistoryScreen, type HistoryTab } from "./HistoryScreen.tsx";
 import { NoHistory } from "./NoHistory.tsx";
-
-const USABLE: ReadonlySet<ConnectivityResult> = new Set(["mobile", "wifi", "ethernet", "vpn"]);
-
-/** Whether a connection of this kind can load a history; Bluetooth, other and none can't. */
-export function showsHistory(kind: ConnectivityResult): boolean {
-  return USABLE.has(kind);
-}
 
 /**
  * The History tab's state: the selected tab and the answer of the one connectivity check made
@@ -24,7 +16,12 @@ export function showsHistory(kind: ConnectivityResult): boolean {
  * new page each time the tab is selected, which checks again and starts on "2D".
  */
 export class _HistoryState extends State {
-  bannerAd: BannerAd | null = null;
+  readonly banner = new BannerSlot(50);
+
+  /** The page's banner; none until the first build. */
+  get bannerAd(): BannerAd | null {
+    return this.banner.ad;
+  }
   selectedTab: HistoryTab = "2D";
   /** The connectivity check's answer; null until it arrives. */
   connectivity: ConnectivityResult | null = null;
@@ -42,7 +39,7 @@ export class _HistoryState extends State {
   }
 
   override dispose(): void {
-    void this.bannerAd?.dispose();
+    this.banner.release();
   }
 
   /** A tab button tap; the selected one redraws with no change. No new connectivity check. */
@@ -56,18 +53,18 @@ export class _HistoryState extends State {
   showPage(): ComponentType {
     const kind = this.connectivity!;
     debugPrint(kind);
-    if (!showsHistory(kind)) return NoHistory;
+    if (!isUsableConnection(kind)) return NoHistory;
     return this.selectedTab === "3D" ? History3D : History2D;
   }
 
   /** Creates the page banner (50 high) and starts loading it; runs from the build while `bannerAd` is none. */
   loadAds(): void {
-    this.bannerAd = loadBanner(50);
+    this.banner.load();
   }
 
   /** The banner view of `bannerAd` for the slot at the bottom; empty until a banner has loaded. */
   bannerView(): ComponentChild {
-    return this.bannerAd === null ? null : h(AdWidget, { ad: this.bannerAd });
+    return this.banner.view();
   }
 
   build() {

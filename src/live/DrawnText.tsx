@@ -1,77 +1,12 @@
 import { Component, type ComponentChildren, createContext, createRef } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { propsChanged } from "../ui/pure.ts";
-import {
-  type CanvasSize,
-  MARGIN_EM,
-  type NewText,
-  WaveDrawer,
-  type WaveMessage,
-  type WaveState,
-} from "./wave.ts";
+import { type Painter, painterFor } from "./drawingWorker.ts";
+import { MARGIN_EM, type NewText, type WaveState } from "./wave.ts";
 import "./drawnText.css";
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
-
-/** Where a canvas is drawn: in the shared drawing worker, or on this thread where none can be. */
-interface Painter {
-  show(state: WaveState, part: number): void;
-  texts(changes: NewText[]): void;
-  resize(size: CanvasSize): void;
-  drop(part: number): void;
-  close(): void;
-}
-
-let worker: Worker | null = null;
-let nextId = 0;
-
-/**
- * What the canvases of the page ask of the drawing worker in one task, sent as one message when
- * the task's own work is done: a page redraw that changes figures on several canvases (the
- * header's, a card's) costs the page one message, not one per canvas.
- */
-let outbox: WaveMessage[] = [];
-let outboxTransfer: Transferable[] = [];
-
-function sendOutbox(): void {
-  const messages = outbox;
-  const transfer = outboxTransfer;
-  outbox = [];
-  outboxTransfer = [];
-  worker?.postMessage(messages, transfer);
-}
-
-function post(m: WaveMessage, transfer: Transferable[] = []): void {
-  if (outbox.length === 0) queueMicrotask(sendOutbox);
-  outbox.push(m);
-  outboxTransfer.push(...transfer);
-}
-
-function workerPainter(canvas: HTMLCanvasElement): Painter | null {
-  if (typeof Worker !== "function" || typeof canvas.transferControlToOffscreen !== "function") {
-    return null;
-  }
-  try {
-    worker ??= new Worker(new URL("./wave.worker.ts", import.meta.url), { type: "module" });
-    const offscreen = canvas.transferControlToOffscreen();
-    const id = nextId++;
-    post({ kind: "open", id, canvas: offscreen }, [offscreen]);
-    return {
-      show: (state, part) => post({ kind: "show", id, part, state }),
-      texts: (texts) => post({ kind: "texts", id, texts }),
-      resize: (size) => post({ kind: "size", id, size }),
-      drop: (part) => post({ kind: "drop", id, part }),
-      close: () => post({ kind: "close", id }),
-    };
-  } catch {
-    return null;
-  }
-}
-
-function painterFor(canvas: HTMLCanvasElement): Painter {
-  return workerPainter(canvas) ?? new WaveDrawer(canvas);
 }
 
 const DIGIT = /[0-9]/g;

@@ -5,6 +5,7 @@ import { textOf } from "../api/textOf.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
 import type { JsonObject } from "../Json.ts";
+import { asset } from "../ui/asset.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { pure } from "../ui/pure.ts";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -79,11 +80,7 @@ const Header = pure(function Header({ number, set, value, isLive, openedAt }: He
   const [openedText] = useState(() => dayText("d.LLL.y"));
   return (
     <header class="live-header">
-      <img
-        class="live-header__ellipse"
-        src={`${import.meta.env.BASE_URL ?? "/"}lib/Ellipse.svg`}
-        alt=""
-      />
+      <img class="live-header__ellipse" src={asset("lib/Ellipse.svg")} alt="" />
       {/* The three figures wave on one canvas between them. The running number is made from the
           SET and VAL beside it: they take a new answer when it does, at the start of its pass. */}
       <DrawnTextLayer class="live-header__row">

@@ -484,7 +484,7 @@ describe("_MyHomePageState disposal", () => {
   test("dispose releases the banner, cancels both timers, leaves the lifecycle and the wake lock, in that order", async () => {
     const cancel = PeriodicTimer.prototype.cancel;
     const { state } = open(at(MON, 10, 0));
-    state.bannerAd = {
+    state.banner.ad = {
       dispose: async () => {
         log.push("banner.dispose");
       },

@@ -1,6 +1,5 @@
 import { type ComponentChild, h } from "preact";
-import { AdWidget } from "../ads/AdWidget.tsx";
-import { loadBanner } from "../ads/ZoltAdMob.ts";
+import { BannerSlot } from "../ads/BannerSlot.ts";
 import { API } from "../api/API.ts";
 import { FEED_POLL_TIMEOUT_MS } from "../api/http.ts";
 import { debugPrint } from "../debugPrint.ts";
@@ -25,7 +24,12 @@ const STALE_AFTER_MS = 10 * SECOND;
  * newest record, caches it with the fetch time, and keeps the screen on while the page exists.
  */
 export class _MyHomePageState extends State implements LifecycleObserver {
-  bannerAd: BannerAd | null = null;
+  readonly banner = new BannerSlot(200);
+
+  /** The page's banner; none until the first build. */
+  get bannerAd(): BannerAd | null {
+    return this.banner.ad;
+  }
   readonly openedAt: Date = new Date();
   hidden = false;
   liveData: JsonObject = new Map();
@@ -150,7 +154,7 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   }
 
   override dispose(): void {
-    void this.bannerAd?.dispose();
+    this.banner.release();
     this.pollTimer.cancel();
     this.scheduleTimer.cancel();
     platform.lifecycle.removeObserver(this);
@@ -160,12 +164,12 @@ export class _MyHomePageState extends State implements LifecycleObserver {
 
   /** Creates the page banner and starts loading it; runs from the build while `bannerAd` is none. */
   loadAds(): void {
-    this.bannerAd = loadBanner(200);
+    this.banner.load();
   }
 
   /** The banner view of `bannerAd` for the white panel; empty until the banner has loaded. */
   bannerView(): ComponentChild {
-    return this.bannerAd === null ? null : h(AdWidget, { ad: this.bannerAd });
+    return this.banner.view();
   }
 
   /**

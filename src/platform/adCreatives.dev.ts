@@ -1,3 +1,4 @@
+import { creativeFrame } from "./creativeFrame.dev.ts";
 import { openModal } from "./modal.web.ts";
 import type { SystemNavigatorService } from "./systemNavigator.ts";
 
@@ -49,11 +50,9 @@ export function showFullScreenCreative(
   picture.setAttribute("aria-label", `Open ad: ${creative.headline}`);
   picture.style.cssText =
     "display: block; width: 100%; height: 100%; padding: 0; border: 0; background: none";
-  const img = doc.createElement("img");
-  img.src = creative.image;
-  img.alt = "";
-  img.style.cssText = "width: 100%; height: 100%; object-fit: contain; display: block";
-  picture.append(img);
+  picture.append(
+    creativeFrame(doc, creative.image, `Advertisement: ${creative.headline}`, "contain"),
+  );
   picture.addEventListener("click", () => actions.onClick());
 
   const close = doc.createElement("button");

@@ -13,6 +13,7 @@ import {
   type InterstitialAd,
   LoadAdError,
 } from "./ads.ts";
+import { creativeFrame } from "./creativeFrame.dev.ts";
 import type { SystemNavigatorService } from "./systemNavigator.ts";
 
 /**
@@ -176,11 +177,14 @@ class DevBannerAd implements BannerAd {
     button.setAttribute("aria-label", `Advertisement: ${creative.headline}`);
     button.style.cssText =
       "display: block; width: 100%; height: 100%; padding: 0; border: 0; background: none";
-    const img = host.ownerDocument.createElement("img");
-    img.src = creative.image;
-    img.alt = "";
-    img.style.cssText = "display: block; width: 100%; height: 100%; object-fit: fill";
-    button.append(img);
+    button.append(
+      creativeFrame(
+        host.ownerDocument,
+        creative.image,
+        `Advertisement: ${creative.headline}`,
+        "fill",
+      ),
+    );
     button.addEventListener("click", () => {
       if (this.state !== "loaded") return;
       this.listener.onAdClicked?.(this);

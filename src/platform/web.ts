@@ -29,10 +29,16 @@ function adsService(systemNavigator: SystemNavigatorService): AdsService {
   return createNoAdsService(`unknown ad provider "${AD_PROVIDER}"`);
 }
 
+/** The workers the platform's services use, each handed in as its start. */
+export interface PlatformWorkers {
+  /** Makes the GETs asked for off the page's thread. */
+  get: () => Worker;
+}
+
 /** Installs the browser implementations of the platform services. */
-export function installWebPlatform(): void {
+export function installWebPlatform(workers: PlatformWorkers): void {
   installLayers();
-  installWorkerGet(webWorkerGet(fetchGet));
+  installWorkerGet(webWorkerGet(fetchGet, workers.get));
   const systemNavigator = webSystemNavigator();
   installPlatform({
     lifecycle: webLifecycle(),

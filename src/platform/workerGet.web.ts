@@ -24,7 +24,7 @@ function failure(h: Held, { name, message }: { name: string; message: string }):
  * stops answering (its script failed to load, an answer couldn't be read), the requests it holds
  * and every later one are made by `direct` on the page instead, so none is lost to the worker.
  */
-export function webWorkerGet(direct: WorkerGet): WorkerGet {
+export function webWorkerGet(direct: WorkerGet, start: () => Worker): WorkerGet {
   let worker: Worker | null = null;
   let broken = typeof Worker !== "function";
   let next = 0;
@@ -54,7 +54,7 @@ export function webWorkerGet(direct: WorkerGet): WorkerGet {
   const started = (): Worker | null => {
     if (worker !== null || broken) return worker;
     try {
-      worker = new Worker(new URL("./get.worker.ts", import.meta.url), { type: "module" });
+      worker = start();
     } catch {
       broken = true;
       return null;

@@ -1,11 +1,5 @@
 import { stateful } from "../kit/State.ts";
-import { _HtmlPageState } from "./HtmlPage.tsx";
-
-export class _PrivacyState extends _HtmlPageState {
-  constructor() {
-    super("Privacy & Policy", "privacy_policy");
-  }
-}
+import { _PrivacyState } from "./_PrivacyState.ts";
 
 /** "/privacy": the privacy policy of the stored settings record. */
 export const Privacy = stateful(() => new _PrivacyState());

@@ -9,11 +9,12 @@ import { lazyHtmlService } from "../platform/html.ts";
 import { registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { _AboutUsState } from "./AboutUs.tsx";
+import { _AboutUsState } from "./_AboutUsState.ts";
+import { _PrivacyState } from "./_PrivacyState.ts";
+import { _SettingGState, HOLIDAYS_FAILED } from "./_SettingGState.ts";
+import { _SettingState } from "./_SettingState.ts";
 import { HolidayCard } from "./HolidayCard.tsx";
-import { _PrivacyState } from "./Privacy.tsx";
-import { _SettingState } from "./Setting.tsx";
-import { _SettingGState, HOLIDAYS_FAILED } from "./SettingG.tsx";
+import { SettingGScreen, type SettingGScreenProps } from "./SettingGScreen.tsx";
 
 const m = (entries: [string, Json][]): JsonObject => new Map(entries);
 
@@ -60,8 +61,12 @@ describe("holiday calendar", () => {
     return { state, redraw };
   }
 
+  // The cards the view is given: one per record, its texts as shown.
+  /** What the page shows: its view drawn from the state's build. */
+  const view = (state: _SettingGState) =>
+    SettingGScreen((state.build() as VNode<SettingGScreenProps>).props);
   const cards = (state: _SettingGState) =>
-    findAll(state.build(), HolidayCard).map((card) => card.props);
+    findAll(view(state), HolidayCard).map((card) => card.props);
 
   test("asks after the first frame, then shows one card per record in the server's order", async () => {
     const { state, redraw } = open();
@@ -133,8 +138,8 @@ describe("holiday calendar", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const { state, redraw } = open();
     const shown = () => ({
-      spinner: findAll(state.build(), Spinner).length,
-      failed: findAll(state.build(), LoadFailed).map(
+      spinner: findAll(view(state), Spinner).length,
+      failed: findAll(view(state), LoadFailed).map(
         (f) => (f.props as unknown as { message: string }).message,
       ),
       cards: cards(state).length,

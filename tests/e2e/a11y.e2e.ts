@@ -505,9 +505,9 @@ test.describe("at 200% text size on a 360x640 phone, every screen's boxes", () =
     await expect(bannerIn(".live-banner")).toBeVisible();
     expect(await layoutProblems(page, ".live-banner")).toEqual([]);
     for (const [label, slot] of [
-      ["History", ".history-banner-slot"],
-      ["Gift", ".gift-page .banner-slot"],
-      ["Setting", ".setting-banner-slot"],
+      ["History", ".history-page .banner-dock"],
+      ["Gift", ".gift-page .banner-dock"],
+      ["Setting", ".setting-page .banner-dock"],
     ] as const) {
       await tab(page, label).click();
       if (await fullScreen.isVisible()) {

@@ -358,13 +358,13 @@ test.describe("a banner docked over a page (history, gifts, settings, gift detai
 test.describe("the other screens' banners", () => {
   // Each banner screen: how to reach it from the Live tab, its slot, and the height it asks for.
   const SCREENS = [
-    { name: "history", open: ["History"], slot: ".history-banner-slot", height: "50" },
-    { name: "gift list", open: ["Gift"], slot: ".gift-page .banner-slot", height: "50" },
-    { name: "settings", open: ["Setting"], slot: ".setting-banner-slot", height: "50" },
+    { name: "history", open: ["History"], slot: ".history-page .banner-dock", height: "50" },
+    { name: "gift list", open: ["Gift"], slot: ".gift-page .banner-dock", height: "50" },
+    { name: "settings", open: ["Setting"], slot: ".setting-page .banner-dock", height: "50" },
     {
       name: "gift detail",
       open: ["Gift", "card"],
-      slot: ".present-detail .banner-slot",
+      slot: ".present-detail .banner-dock",
       height: "200",
     },
   ] as const;

@@ -116,7 +116,7 @@ test.describe("gift list", () => {
     await expect(page.locator(".gift-page")).toHaveCSS("background-color", "rgb(33, 136, 4)");
 
     // The banner slot: docked at the bottom over the list, full width, 50 high, a 1 wide border.
-    const slot = page.locator(".gift-page .banner-slot");
+    const slot = page.locator(".gift-page .banner-dock");
     await expect(slot).toHaveCSS("border-top-width", "1px");
     const slotBox = (await slot.boundingBox())!;
     const pageBox = (await page.locator(".gift-page").boundingBox())!;
@@ -266,8 +266,8 @@ test.describe("gift card", () => {
     await detailAnswer(lumora, { id: 1, name: "Today's Lucky Pair" });
     await openGift(page, "Today's Lucky Pair");
     await expect(detailBody(page)).toBeEmpty();
-    await expect(detail(page).locator(".banner-slot")).toHaveCount(1);
-    await expect(detail(page).locator(".banner-slot")).toHaveCSS("border-top-width", "0px");
+    await expect(detail(page).locator(".banner-dock")).toHaveCount(1);
+    await expect(detail(page).locator(".banner-dock")).toHaveCSS("border-top-width", "0px");
   });
 });
 

@@ -240,7 +240,7 @@ test.describe("History tab", () => {
     await openApp(page, lumora);
     await openHistory(page);
     await expect(dayCards(page)).toHaveCount(30);
-    const slot = (await page.locator(".history-banner-slot").boundingBox())!;
+    const slot = (await page.locator(".history-page .banner-dock").boundingBox())!;
     const history = (await page.locator(".history-page").boundingBox())!;
     expect(slot.height).toBe(50);
     expect(slot.width).toBe(history.width);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { formatDate } from "../../src/format/dateFormat.ts";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
+import { PHONE } from "../harness/phone.ts";
 import { deviceTokens, readBox } from "./appRecords.ts";
 import { expect, type Lumora, test } from "./fixtures.ts";
 
@@ -17,9 +17,24 @@ const tab = (page: Page, label: string) => page.getByRole("tab", { name: label, 
 const offlineLine = (page: Page) => page.getByText(/^Offline: results as of /);
 const runningNumber = (page: Page) => page.locator(".live-number");
 
-/** "Offline: results as of Dec 20 2026 8:00 PM" for that moment, as the page's zone shows it. */
-const lineFor = (time: Date) =>
-  `Offline: results as of ${formatDate(time, "MMM d y")} ${formatDate(time, "jm")}`;
+/** "Offline: results as of Dec 20 2026 8:00 PM" for that moment, in the phone's zone. */
+function lineFor(time: Date): string {
+  const part = new Map<string, string>(
+    new Intl.DateTimeFormat("en-US", {
+      timeZone: PHONE.timezoneId,
+      month: "short",
+      day: "numeric",
+      year: "numeric",
+      hour: "numeric",
+      minute: "2-digit",
+      hour12: true,
+    })
+      .formatToParts(time)
+      .map((p) => [p.type, p.value]),
+  );
+  const get = (type: string) => part.get(type) ?? "";
+  return `Offline: results as of ${get("month")} ${get("day")} ${get("year")} ${get("hour")}:${get("minute")}\u202F${get("dayPeriod")}`;
+}
 
 /**
  * A first start online at `time` that leaves the app's worker installed and the boxes filled:
@@ -105,10 +120,14 @@ test.describe("an offline start", () => {
     await expect(offlineLine(page)).toHaveCount(0);
     await expect.poll(() => deviceTokens(lumora)).toHaveLength(1);
     const steps = ["/dev-services/push/register", "/api/device_token", "/api/setting"];
-    const order = async () =>
-      (await lumora.requests())
-        .map((r) => r.path)
-        .filter((path) => steps.includes(path) || path === "/main/api.php");
+    // (The live page opened again by the tab taps may poll once more of its own.)
+    const order = async () => [
+      ...new Set(
+        (await lumora.requests())
+          .map((r) => r.path)
+          .filter((path) => steps.includes(path) || path === "/main/api.php"),
+      ),
+    ];
     await expect.poll(order).toEqual([...steps, "/main/api.php"]);
     await expect.poll(async () => (await readBox(page, "MiscBox")).get("tokenAdded")).toBe(1);
 

@@ -51,7 +51,7 @@ test.describe("settings menu", () => {
       );
       expect((await picture.boundingBox())!.width).toBeCloseTo(40, 0);
     }
-    const slot = (await page.locator(".setting-banner-slot").boundingBox())!;
+    const slot = (await page.locator(".setting-page .banner-dock").boundingBox())!;
     const bar = (await page.getByRole("tablist").boundingBox())!;
     expect(slot.height).toBeCloseTo(50, 0);
     expect(slot.width).toBeCloseTo(390, 0);

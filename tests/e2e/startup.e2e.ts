@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { noAdsOrConsent } from "../harness/appHarness.ts";
 import { deviceTokens, readBox } from "./appRecords.ts";
 import { consoleLines, expect, type Lumora, test } from "./fixtures.ts";
 
@@ -409,8 +410,9 @@ test.describe("start-up", () => {
     page,
     lumora,
   }) => {
-    // The consent form holds back actions while it shows: it stays out of this test.
-    await lumora.dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
+    // The consent form and a full-screen ad hold back actions while they show: they stay out
+    // of this test.
+    await noAdsOrConsent(lumora);
     await page.goto("about:blank");
     await openApp(page, lumora);
     await expect(mainScreen(page)).toBeVisible();

@@ -63,6 +63,9 @@ interface Held {
 }
 
 export class OpfsFilesAdapter implements FilesAdapter {
+  /** `startWorker`: starts the box worker (src/workers/opfs.worker.ts) under the name given. */
+  constructor(private readonly startWorker: (name: string) => Worker) {}
+
   #worker: Worker | null = null;
   #pending = new Map<number, Pending>();
   #nextId = 1;
@@ -80,6 +83,14 @@ export class OpfsFilesAdapter implements FilesAdapter {
     return this.#pending.size;
   }
 
+  /**
+   * Starts the worker now rather than at the first call: its script loads and runs while the
+   * page does other work (start-up calls this before its first frame).
+   */
+  start(): void {
+    if (this.#dead === null) this.#worker ??= this.#start();
+  }
+
   #start(): Worker {
     // The worker holds a Web Lock of this name for as long as it lives: the browser grants it
     // to us once the worker is gone, however it went (ended for memory, crashed), which no
@@ -87,10 +98,7 @@ export class OpfsFilesAdapter implements FilesAdapter {
     // is this worker's alone (not from crypto.randomUUID, which an insecure page lacks, and
     // such a page must still learn that it has no storage).
     const life = `lumora-file-worker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-    const worker = new Worker(new URL("./opfs.worker.ts", import.meta.url), {
-      type: "module",
-      name: life,
-    });
+    const worker = this.startWorker(life);
     worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
       if (event.data === LIFE_HELD) this.#watch(worker, life);
       else this.#settle(event.data);

@@ -7,10 +7,11 @@
 import { h, render } from "preact";
 import { DockedBanner } from "../../../src/ads/AdWidget.tsx";
 import { loadBanner } from "../../../src/ads/ZoltAdMob.ts";
+import { newGetWorker } from "../../../src/app/workers.ts";
 import type { BannerAd } from "../../../src/platform/ads.ts";
 import { installWebPlatform } from "../../../src/platform/web.ts";
 
-installWebPlatform();
+installWebPlatform({ get: newGetWorker });
 const root = document.getElementById("root") as HTMLElement;
 let banner: BannerAd | null = null;
 

@@ -6,6 +6,7 @@
 import { API } from "../../../src/api/API.ts";
 import { fetchGet, installWorkerGet } from "../../../src/api/http.ts";
 import { parseJson, stringifyJson } from "../../../src/api/parseJson.ts";
+import { newGetWorker } from "../../../src/app/workers.ts";
 import { webWorkerGet } from "../../../src/platform/workerGet.web.ts";
 import { registerOpenBox } from "../../../src/storage/openBoxes.ts";
 import { SettingData } from "../../../src/storage/SettingData.ts";
@@ -18,7 +19,7 @@ registerOpenBox(settingData);
 API.readSettingsWith(SettingData.getSettings);
 // The app's platform sends the feed's GETs to a worker; "get2DXD" here runs without it, to
 // compare the two.
-const workerGet = webWorkerGet(fetchGet);
+const workerGet = webWorkerGet(fetchGet, newGetWorker);
 
 function feedThrough(get: typeof workerGet | null): Promise<unknown> {
   installWorkerGet(get);

@@ -3,12 +3,18 @@
  * Live screen pieces on their own page, reached through `window.lumoraLive`: the date formatter
  * in the browser, the live screen drawn from a given record, and the wavy text.
  */
+
 import { h, render } from "preact";
 import { parseJson } from "../../../src/api/parseJson.ts";
+import { newDrawingWorker } from "../../../src/app/workers.ts";
 import { type DatePattern, formatDate } from "../../../src/format/dateFormat.ts";
 import type { JsonObject } from "../../../src/Json.ts";
 import { WavyText } from "../../../src/live/DrawnText.tsx";
+import { installDrawingWorker } from "../../../src/live/drawingWorker.ts";
 import { LiveScreen } from "../../../src/live/LiveScreen.tsx";
+
+// As the app does: the canvases are drawn by the drawing worker.
+installDrawingWorker(newDrawingWorker);
 
 const root = document.getElementById("root") as HTMLElement;
 

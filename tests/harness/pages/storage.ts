@@ -3,6 +3,7 @@
  * adapter, each in a fresh OPFS directory, and keeps one adapter of its own for the tests that
  * span tabs and reloads. Everything is reached through `window.lumoraStorage`.
  */
+import { newBoxWorker } from "../../../src/app/workers.ts";
 import { APP_BOXES, openAppBoxes, TEMP_LIVE_DATA_BOX } from "../../../src/storage/appBoxes.ts";
 import { BoxStore } from "../../../src/storage/BoxStore.ts";
 import type { FileLock } from "../../../src/storage/FilesAdapter.ts";
@@ -29,7 +30,7 @@ function asFailure(e: unknown): CaseFailure {
     : { name: "Error", message: String(e) };
 }
 
-const page = new OpfsFilesAdapter();
+const page = new OpfsFilesAdapter(newBoxWorker);
 const locks = new Map<string, FileLock>();
 const stores = new Map<string, BoxStore>();
 
@@ -88,8 +89,8 @@ const api = {
   async runAdapterCase(name: string): Promise<CaseFailure | null> {
     const found = adapterCases.find((c) => c.name === name);
     if (found === undefined) return { name: "Error", message: `no adapter case named "${name}"` };
-    const adapter = new OpfsFilesAdapter();
-    const other = new OpfsFilesAdapter();
+    const adapter = new OpfsFilesAdapter(newBoxWorker);
+    const other = new OpfsFilesAdapter(newBoxWorker);
     try {
       await found.run({ adapter, other, dir: await freshDir(adapter) });
       return null;
@@ -109,7 +110,7 @@ const api = {
     if (found === undefined) {
       return { name: "Error", message: `no contract case named "${name}"`, lines: [] };
     }
-    const adapter = new OpfsFilesAdapter();
+    const adapter = new OpfsFilesAdapter(newBoxWorker);
     const lines: string[] = [];
     try {
       await found.run({ adapter, dir: await freshDir(adapter), lines });
@@ -127,7 +128,7 @@ const api = {
    * through the two setters), and what the boxes hold when opened again afterwards.
    */
   async startAndRefresh(): Promise<{ open: number; refresh: number[]; after: string }> {
-    const adapter = new OpfsFilesAdapter();
+    const adapter = new OpfsFilesAdapter(newBoxWorker);
     const dir = await freshDir(adapter);
     const before = adapter.messages;
     const store = new BoxStore(adapter);

@@ -6,6 +6,7 @@
  */
 import { createCRC32 } from "hash-wasm";
 import { get as idbGet, set as idbSet } from "idb-keyval";
+import { newBoxWorker } from "../../../src/app/workers.ts";
 import { BoxStore } from "../../../src/storage/BoxStore.ts";
 import { wasmCrc32 } from "../../../src/storage/crc32Wasm.ts";
 import { type Crc32, frameEnd, frameEndInPieces } from "../../../src/storage/frameEnd.ts";
@@ -430,7 +431,7 @@ async function benchOpen(adapter: OpfsFilesAdapter, dir: string, rounds: number)
 const api = {
   /** The open figures alone, in a directory of their own. */
   async runOpen(rounds: number) {
-    const adapter = new OpfsFilesAdapter();
+    const adapter = new OpfsFilesAdapter(newBoxWorker);
     const dir = `bench/${crypto.randomUUID()}`;
     await adapter.ensureDir(dir);
     try {
@@ -443,7 +444,7 @@ const api = {
   },
 
   async run(options: { rounds: number; puts: number }) {
-    const adapter = new OpfsFilesAdapter();
+    const adapter = new OpfsFilesAdapter(newBoxWorker);
     const dir = `bench/${crypto.randomUUID()}`;
     await adapter.ensureDir(dir);
     try {

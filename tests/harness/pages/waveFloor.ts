@@ -4,8 +4,14 @@
  * one shared canvas (SET and VAL keeping step with the number), redrawn with each answer. What
  * the wave alone adds to a bare page. The feed's address comes in the query (`?feed=`).
  */
+
 import { h, render } from "preact";
+import { newDrawingWorker } from "../../../src/app/workers.ts";
 import { DrawnTextLayer, WavyText } from "../../../src/live/DrawnText.tsx";
+import { installDrawingWorker } from "../../../src/live/drawingWorker.ts";
+
+// As the app does: the canvases are drawn by the drawing worker.
+installDrawingWorker(newDrawingWorker);
 
 const feed = new URLSearchParams(location.search).get("feed") ?? "";
 const root = document.getElementById("root") as HTMLElement;

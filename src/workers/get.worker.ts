@@ -3,7 +3,7 @@
  * reading run on this thread, and the page gets one message with the bytes.
  */
 import { fetchGet } from "../api/http.ts";
-import type { GetAnswer, GetAsk } from "./getProtocol.ts";
+import type { GetAnswer, GetAsk } from "../platform/getProtocol.ts";
 
 const post = (answer: GetAnswer, transfer: Transferable[] = []) =>
   self.postMessage(answer, transfer);

@@ -1,5 +1,5 @@
+import { asset } from "../ui/asset.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
-import { picture } from "./picture.ts";
 
 const LOADING = "#1ba763";
 const IDLE = "#000000";
@@ -8,7 +8,7 @@ const IDLE = "#000000";
  * A gift card: the box picture at the left, the name centred in the rest, all of it a button.
  * Under it, after a failed tap, the failure's message and Retry (which taps again).
  */
-export function Gift1Card({
+export function Gift1Screen({
   name,
   isLoading,
   failed,
@@ -27,7 +27,7 @@ export function Gift1Card({
       aria-busy={isLoading ? "true" : "false"}
       onClick={onTap}
     >
-      <img class="gift-card__box" src={picture("Image/box.png")} alt="" width={30} height={30} />
+      <img class="gift-card__box" src={asset("lib/Image/box.png")} alt="" width={30} height={30} />
       <span class="gift-card__name" style={{ color: isLoading ? LOADING : IDLE }}>
         {name}
       </span>

@@ -3,7 +3,7 @@
  * state for one of its texts only when that text, its size, place or style changes. Nothing is
  * sent per frame.
  */
-import { WaveDrawer, type WaveMessage } from "./wave.ts";
+import { WaveDrawer, type WaveMessage } from "../live/wave.ts";
 
 const drawers = new Map<number, WaveDrawer>();
 

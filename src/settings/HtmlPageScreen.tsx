@@ -1,8 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { navigator } from "../kit/navigator.ts";
-import { State } from "../kit/State.ts";
 import { platform } from "../platform/registry.ts";
-import { SettingData } from "../storage/SettingData.ts";
 import { TitleBar } from "../ui/TitleBar.tsx";
 import "./HtmlPage.css";
 
@@ -36,30 +33,19 @@ function HtmlCard({ html, label }: { html: string; label: string }) {
   );
 }
 
-/**
- * An information page: a text of the stored settings record, read from the box at each
- * build, under the page's title. No record, or no text under the member, is an empty card.
- */
-export abstract class _HtmlPageState extends State {
-  constructor(
-    readonly title: string,
-    readonly member: string,
-  ) {
-    super();
-  }
+export interface HtmlPageScreenProps {
+  title: string;
+  /** The server's HTML; the empty text shows an empty card. */
+  html: string;
+  onBack: () => void;
+}
 
-  /** The page's HTML, or the empty text when the stored record holds no text for it. */
-  get html(): string {
-    const value = SettingData.getSettings()?.get(this.member);
-    return typeof value === "string" ? value : "";
-  }
-
-  build() {
-    return (
-      <div class="html-page">
-        <TitleBar title={this.title} onBack={navigator.maybePop} />
-        <HtmlCard html={this.html} label={this.title} />
-      </div>
-    );
-  }
+/** An information page: its title bar over the card with the server's HTML. */
+export function HtmlPageScreen({ title, html, onBack }: HtmlPageScreenProps) {
+  return (
+    <div class="html-page">
+      <TitleBar title={title} onBack={onBack} />
+      <HtmlCard html={html} label={title} />
+    </div>
+  );
 }

@@ -13,7 +13,7 @@ import {
   type OpfsRequest,
   type OpfsResponse,
   type OpfsValue,
-} from "./protocol.ts";
+} from "../storage/opfs/protocol.ts";
 import {
   closeHandle,
   lock,
@@ -25,9 +25,16 @@ import {
   rename,
   write,
   writeAll,
-} from "./worker/handles.ts";
-import { directory, exists, justMoved, OpError, retryFresh, segments } from "./worker/lookups.ts";
-import { goodEnds, openBoxes } from "./worker/openBoxes.ts";
+} from "../storage/opfs/worker/handles.ts";
+import {
+  directory,
+  exists,
+  justMoved,
+  OpError,
+  retryFresh,
+  segments,
+} from "../storage/opfs/worker/lookups.ts";
+import { goodEnds, openBoxes } from "../storage/opfs/worker/openBoxes.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 

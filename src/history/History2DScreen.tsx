@@ -7,7 +7,7 @@ const dateOf = (card: TwoDXDProps) => card.date;
 /** About a day card's height (its date over four session cards) at this size of a rem. */
 const dayHeight = (rem: number) => 23 * rem;
 
-export interface History2DViewProps {
+export interface History2DScreenProps {
   dayCards: TwoDXDProps[];
   /** The failure's message while the last fetch has failed, else null. */
   failed: string | null;
@@ -18,7 +18,7 @@ export interface History2DViewProps {
  * The 2D history: the white spinner until there are day cards, then the cards in order; a failed
  * fetch's message and Retry instead of the spinner.
  */
-export function History2DView({ dayCards, failed, onRetry }: History2DViewProps) {
+export function History2DScreen({ dayCards, failed, onRetry }: History2DScreenProps) {
   usePreloadedList();
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.

@@ -10,7 +10,7 @@ const placeOf = (_row: ThreeDHistoryProps, place: number) => place;
 /** About a row's height (50 high and its margins) at this size of a rem. */
 const rowHeight = (rem: number) => Math.max(62, 2.5 * rem + 22);
 
-export interface History3DViewProps {
+export interface History3DScreenProps {
   /** The whole "Updated:" text. */
   updated: string;
   rows: ThreeDHistoryProps[];
@@ -23,7 +23,7 @@ export interface History3DViewProps {
  * The 3D history: the "Updated:" line, then the spinner until there are rows, then the rows; a
  * failed fetch's message and Retry instead of the spinner.
  */
-export function History3DView({ updated, rows, failed, onRetry }: History3DViewProps) {
+export function History3DScreen({ updated, rows, failed, onRetry }: History3DScreenProps) {
   usePreloadedList();
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.

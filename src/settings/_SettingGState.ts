@@ -1,0 +1,73 @@
+import { h } from "preact";
+import { API } from "../api/API.ts";
+import { textOf } from "../api/textOf.ts";
+import { debugPrint } from "../debugPrint.ts";
+import type { Json } from "../Json.ts";
+import { navigator } from "../kit/navigator.ts";
+import { State } from "../kit/State.ts";
+import type { LoadStatus } from "../ui/LoadFailed.tsx";
+import { SettingGScreen } from "./SettingGScreen.tsx";
+
+/** A holiday record's member as text: missing as empty, anything not text in its text form. */
+function member(record: Json, key: string): string {
+  return record instanceof Map ? textOf(record.get(key)) : "";
+}
+
+export const HOLIDAYS_FAILED = "Couldn't load the holidays. Check your connection.";
+
+/**
+ * The holiday calendar's state: the holidays, as the server sent them, fetched once; the spinner
+ * while the request is out, and a failed fetch's message with Retry.
+ */
+export class _SettingGState extends State {
+  holidays: Json[] = [];
+  status: LoadStatus = "loading";
+
+  override initState(): void {
+    this.afterFirstFrame(() => void this.load());
+  }
+
+  /** Retry after a failure: asks again, the spinner showing meanwhile. */
+  retry(): void {
+    if (this.status === "failed") void this.load();
+  }
+
+  private async load(): Promise<void> {
+    // (A first load is already "loading": no redraw for it.)
+    if (this.status !== "loading") {
+      this.setState(() => {
+        this.status = "loading";
+      });
+    }
+    let holidays: Json[];
+    try {
+      holidays = await API.getHoliday();
+    } catch (error) {
+      debugPrint(String(error));
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.status = "failed";
+      });
+      return;
+    }
+    // Closed before the answer came: nothing to show it on.
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.holidays = holidays;
+      this.status = "loaded";
+    });
+  }
+
+  build() {
+    return h(SettingGScreen, {
+      holidays: this.holidays.map((record) => ({
+        date: member(record, "date"),
+        description: member(record, "description"),
+      })),
+      loading: this.status === "loading",
+      failed: this.status === "failed" ? HOLIDAYS_FAILED : null,
+      onRetry: () => this.retry(),
+      onBack: navigator.maybePop,
+    });
+  }
+}
