@@ -114,6 +114,8 @@ for (const kind of KINDS) {
 
         await page.keyboard.press("Home");
         await expect(page.getByRole("listitem").filter({ hasText: kind.first })).toBeInViewport();
+        // Home's scroll is animated: the next key goes once it has landed at the top.
+        await expect.poll(() => section.evaluate((el) => el.scrollTop)).toBe(0);
         await page.keyboard.press("PageDown");
         await expect.poll(() => section.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
       });
