@@ -1,7 +1,7 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
-import { debugPrint } from "../debugPrint.ts";
 import type { JsonObject } from "../Json.ts";
+import { loadWithRetry } from "../kit/loadWithRetry.ts";
 import { State } from "../kit/State.ts";
 import type { LoadStatus } from "../ui/LoadFailed.tsx";
 import { History2DScreen } from "./History2DScreen.tsx";
@@ -29,35 +29,20 @@ export class _History2DState extends State {
     if (this.status === "failed") void this.load();
   }
 
-  private async load(): Promise<void> {
-    // (A first load is already "loading": no redraw for it.)
-    if (this.status !== "loading") {
-      this.setState(() => {
-        this.status = "loading";
-      });
-    }
-    let history: JsonObject;
-    try {
-      history = await API.get2D();
-    } catch (error) {
-      debugPrint(String(error));
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.status = "failed";
-      });
-      return;
-    }
-    if (!this.mounted) return;
-    const cards: TwoDXDProps[] = [];
-    for (const [date, record] of history) {
-      // A member that is not a day record has nothing to show.
-      if (record instanceof Map) cards.push({ record, date });
-    }
-    this.setState(() => {
-      this.history = history;
-      this.dayCards = cards;
-      this.status = "loaded";
-    });
+  private load(): Promise<void> {
+    return loadWithRetry(
+      this,
+      () => API.get2D(),
+      (history) => {
+        const cards: TwoDXDProps[] = [];
+        for (const [date, record] of history) {
+          // A member that is not a day record has nothing to show.
+          if (record instanceof Map) cards.push({ record, date });
+        }
+        this.history = history;
+        this.dayCards = cards;
+      },
+    );
   }
 
   build() {

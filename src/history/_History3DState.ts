@@ -1,9 +1,9 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
 import { textOf } from "../api/textOf.ts";
-import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
 import type { Json } from "../Json.ts";
+import { loadWithRetry } from "../kit/loadWithRetry.ts";
 import { State } from "../kit/State.ts";
 import type { LoadStatus } from "../ui/LoadFailed.tsx";
 import { History3DScreen } from "./History3DScreen.tsx";
@@ -47,29 +47,14 @@ export class _History3DState extends State {
     if (this.status === "failed") void this.load();
   }
 
-  private async load(): Promise<void> {
-    // (A first load is already "loading": no redraw for it.)
-    if (this.status !== "loading") {
-      this.setState(() => {
-        this.status = "loading";
-      });
-    }
-    let results: Json[];
-    try {
-      results = await API.get3D();
-    } catch (error) {
-      debugPrint(String(error));
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.status = "failed";
-      });
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.results = results;
-      this.status = "loaded";
-    });
+  private load(): Promise<void> {
+    return loadWithRetry(
+      this,
+      () => API.get3D(),
+      (results) => {
+        this.results = results;
+      },
+    );
   }
 
   build() {

@@ -1,8 +1,8 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
 import { textOf } from "../api/textOf.ts";
-import { debugPrint } from "../debugPrint.ts";
 import type { Json } from "../Json.ts";
+import { loadWithRetry } from "../kit/loadWithRetry.ts";
 import { navigator } from "../kit/navigator.ts";
 import { State } from "../kit/State.ts";
 import type { LoadStatus } from "../ui/LoadFailed.tsx";
@@ -32,30 +32,14 @@ export class _SettingGState extends State {
     if (this.status === "failed") void this.load();
   }
 
-  private async load(): Promise<void> {
-    // (A first load is already "loading": no redraw for it.)
-    if (this.status !== "loading") {
-      this.setState(() => {
-        this.status = "loading";
-      });
-    }
-    let holidays: Json[];
-    try {
-      holidays = await API.getHoliday();
-    } catch (error) {
-      debugPrint(String(error));
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.status = "failed";
-      });
-      return;
-    }
-    // Closed before the answer came: nothing to show it on.
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.holidays = holidays;
-      this.status = "loaded";
-    });
+  private load(): Promise<void> {
+    return loadWithRetry(
+      this,
+      () => API.getHoliday(),
+      (holidays) => {
+        this.holidays = holidays;
+      },
+    );
   }
 
   build() {
