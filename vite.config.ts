@@ -60,7 +60,12 @@ export default defineConfig({
   // (workbox, imported by the service worker once the page has loaded) made it optimize again
   // and reload the page, so the first load after `npm start` ran the start-up twice.
   optimizeDeps: { entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"] },
-  build: { target: "es2022", outDir: process.env.LUMORA_OUT_DIR ?? "dist" },
+  build: {
+    target: "es2022",
+    outDir: process.env.LUMORA_OUT_DIR ?? "dist",
+    // Every browser with the service workers and file handles the app needs has modulepreload.
+    modulePreload: { polyfill: false },
+  },
   worker: { format: "es" },
   server: { host: "127.0.0.1", port: 5173, headers },
   preview: { host: "127.0.0.1", port: 4173, headers },

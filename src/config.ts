@@ -19,7 +19,9 @@ export function contentBaseUrlOf(vars: Record<string, string | undefined>): stri
 
 export const CONTENT_BASE_URL = contentBaseUrlOf(env);
 export const LIVE_FEED_URL = setting("VITE_LIVE_FEED_URL", "http://127.0.0.1:8788/main/api.php");
-export const PUSH_PROVIDER = setting("VITE_PUSH_PROVIDER", "dev");
+// Named in full, so the build writes the value in and drops the code of the provider not chosen.
+export const PUSH_PROVIDER: string =
+  (import.meta as { env?: { VITE_PUSH_PROVIDER?: string } }).env?.VITE_PUSH_PROVIDER || "dev";
 export const PUSH_API_KEY = setting("VITE_PUSH_API_KEY", "AIzaSyD-sample0000000000000000000000000");
 export const PUSH_SENDER_ID = setting("VITE_PUSH_SENDER_ID", "123456789012");
 export const PUSH_APP_ID = setting(
