@@ -118,8 +118,30 @@ function storeSettings(settings: JsonObject): void {
 export function pushRegistration(
   waits: StepWaits,
   boxesOpen: Promise<unknown> = Promise.resolve(),
+  token: Promise<string | null> | null = null,
 ): Promise<void> {
-  return new FireMSG(platform.push.messaging(), waits, undefined, boxesOpen).initNoti();
+  return new FireMSG(platform.push.messaging(), waits, undefined, boxesOpen, token).initNoti();
+}
+
+// The device token asked for before the first frame, for the first run to take.
+let earlyToken: Promise<string | null> | null = null;
+
+/**
+ * Where the notification permission was answered before (asking again shows no prompt), the
+ * push app is brought up and the device token asked for at once, before the splash's first
+ * frame, so the first run finds it on the way. With the prompt still to come, the run asks in
+ * its order, the prompt over the splash. Sends no report: the run does that at its step.
+ */
+export function askTokenEarly(): void {
+  void platform.push.initializeApp(pushOptions).then(
+    () => {
+      const messaging = platform.push.messaging();
+      if (earlyToken !== null || !messaging.permissionAnswered?.()) return;
+      earlyToken = messaging.getToken();
+      earlyToken.catch(() => {}); // taken by the run, which says what failed
+    },
+    () => {}, // the run initialises it again, and says what failed
+  );
 }
 
 /**
@@ -185,7 +207,9 @@ export async function initApp(run: StartupRun = new StartupRun()): Promise<void>
   const boxes = boxStore();
   boxes.init(DOCUMENTS_DIRECTORY);
   const boxesOpen = openAppBoxes(boxes);
-  const registration = pushRegistration(run, boxesOpen).then(() => {
+  const token = earlyToken;
+  earlyToken = null;
+  const registration = pushRegistration(run, boxesOpen, token).then(() => {
     startupProgress.done.add("push registration");
   });
   const fetches = takeEarlyFetches();
