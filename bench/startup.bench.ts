@@ -23,7 +23,7 @@
  * by host; BENCH_PROFILE=1 prints the page thread's busiest functions; BENCH_TRACE=DIR writes each
  * start's trace there (open it in the Performance panel); BENCH_RUNS sets the runs.
  */
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -250,6 +250,7 @@ const TRACE_CATEGORIES = [
   "loading",
   "toplevel",
   "netlog",
+  "disabled-by-default-v8.cpu_profiler",
 ];
 
 async function startTrace(cdp: CDPSession): Promise<void> {
@@ -337,8 +338,11 @@ export default async function startupBench(): Promise<BenchResult[]> {
     root,
     configFile: join(root, "vite.config.ts"),
     logLevel: "error",
-    build: { outDir, emptyOutDir: true },
+    // With a trace, the maps too, to read its samples by source.
+    build: { outDir, emptyOutDir: true, sourcemap: Boolean(process.env.BENCH_TRACE) },
   });
+  if (process.env.BENCH_TRACE)
+    await cp(outDir, join(process.env.BENCH_TRACE, "build"), { recursive: true });
   const bareDir = await mkdtemp(join(tmpdir(), "lumora-bench-bare-start-"));
   for (const [name, text] of Object.entries(bare(feedUrl))) {
     await writeFile(join(bareDir, name), text);
