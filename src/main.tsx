@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { askTokenEarly, fetchSettingsEarly, startBoxWorker } from "./app/initApp.ts";
+import { askTokenEarly, fetchSettingsEarly, firstRunEnded, startBoxWorker } from "./app/initApp.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { newDrawingWorker, newGetWorker } from "./app/workers.ts";
 import { installDrawingWorker } from "./live/drawingWorker.ts";
@@ -26,5 +26,6 @@ if (isFramed()) {
   fetchSettingsEarly();
   askTokenEarly();
   render(<MyApp />, host);
-  registerAppWorkerAfterLoad();
+  // Its precache waits for start-up, which a slow link needs whole.
+  registerAppWorkerAfterLoad(window, firstRunEnded);
 }

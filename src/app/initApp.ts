@@ -184,6 +184,13 @@ export function handSettingsToFeed(): void {
   API.readSettingsWith(SettingData.getSettings);
 }
 
+let firstRunSettled: () => void = () => {};
+
+/** Settles once start-up's first run has ended, whether it opened the main screen or failed. */
+export const firstRunEnded = new Promise<void>((resolve) => {
+  firstRunSettled = resolve;
+});
+
 /**
  * The start-up sequence. Its order holds where a step needs what an earlier one gives: the
  * boxes before anything is stored or read in them, the settings stored before the live fetch
@@ -200,6 +207,14 @@ export function handSettingsToFeed(): void {
  * form has been asked for.
  */
 export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
+  try {
+    await runSequence(run);
+  } finally {
+    firstRunSettled();
+  }
+}
+
+async function runSequence(run: StartupRun): Promise<void> {
   handSettingsToFeed();
   startupProgress.done.clear();
   await run.untimed(platform.push.initializeApp(pushOptions));
