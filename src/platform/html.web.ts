@@ -1,6 +1,6 @@
 import DOMPurify, { type Config } from "dompurify";
 import type { HtmlRenderer } from "./html.ts";
-import { fitHtml } from "./htmlFit.ts";
+import { fitHtml, splitHtml } from "./htmlFit.ts";
 import { keepStylesLocal } from "./htmlStyles.ts";
 
 const XLINK = "http://www.w3.org/1999/xlink";
@@ -117,7 +117,9 @@ function scrollToAnchor(root: ShadowRoot, scroller: HTMLElement, fragment: strin
  * positions. Links never navigate: "#id" scrolls inside the card, all others do nothing.
  *
  * Only as much of the text as the page lays out quickly is parsed and shown (fitHtml); when
- * some is left out, a line after it says so, outside the text's own styles.
+ * some is left out, a line after it says so, outside the text's own styles. A long text is
+ * sanitised and laid out a piece at a time (splitHtml): the first at once, each next one in a
+ * task of its own, so a tap meanwhile (back, most of all) waits for one piece at most.
  */
 export function webHtmlRenderer(): HtmlRenderer {
   return {
@@ -127,14 +129,25 @@ export function webHtmlRenderer(): HtmlRenderer {
       const base = doc.createElement("style");
       base.textContent = BASE_STYLE;
       const fitted = fitHtml(html);
-      root.replaceChildren(base, sanitizeHtml(fitted.html));
+      const pieces = splitHtml(fitted.html);
+      root.replaceChildren(base, sanitizeHtml(pieces[0]!));
       let cutLine: HTMLElement | null = null;
-      if (fitted.cut) {
-        cutLine = doc.createElement("p");
-        cutLine.textContent = CUT_LINE;
-        cutLine.style.cssText = "margin: 16px 0 0; font-style: italic";
-        host.after(cutLine);
-      }
+      let at = 1;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const showRest = () => {
+        timer = undefined;
+        if (at < pieces.length) {
+          root.append(sanitizeHtml(pieces[at++]!));
+          timer = setTimeout(showRest);
+        } else if (fitted.cut) {
+          cutLine = doc.createElement("p");
+          cutLine.textContent = CUT_LINE;
+          cutLine.style.cssText = "margin: 16px 0 0; font-style: italic";
+          host.after(cutLine);
+        }
+      };
+      if (pieces.length > 1) timer = setTimeout(showRest);
+      else showRest();
 
       const onTap = (event: Event) => {
         for (const node of event.composedPath()) {
@@ -152,6 +165,7 @@ export function webHtmlRenderer(): HtmlRenderer {
       root.addEventListener("click", onTap);
       root.addEventListener("auxclick", onTap);
       return () => {
+        clearTimeout(timer);
         root.removeEventListener("click", onTap);
         root.removeEventListener("auxclick", onTap);
         root.replaceChildren();
