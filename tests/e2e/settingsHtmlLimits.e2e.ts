@@ -214,3 +214,36 @@ test("a long text, shown a piece at a time, ends as one parse of the whole would
   await expect(content.locator("h3").first()).toHaveCSS("color", "rgb(0, 0, 128)");
   await expect(scroller.getByText("The rest of this page couldn't be shown.")).toHaveCount(0);
 });
+
+test('a "#" link tapped before its target is in scrolls there once the target is', async ({
+  page,
+  lumora,
+}) => {
+  const html = `<p><a href="#end">To the end</a></p>${"<p>A paragraph of a long privacy policy.</p>".repeat(1_000)}<h3 id="end">The end</h3>`;
+  await storeSettings(lumora, { about_us: html, privacy_policy: "<p>Privacy</p>" });
+  await openSettings(page, lumora);
+  // The link is tapped as soon as the first piece is in, before the next can come: from the
+  // text's root as it fills, in the same task.
+  await page.evaluate(() => {
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+      const root = attach.call(this, init);
+      const watch = new MutationObserver(() => {
+        const link = root.querySelector<HTMLElement>('a[href="#end"]');
+        if (link === null) return;
+        watch.disconnect();
+        (window as unknown as { endWasIn: boolean }).endWasIn = root.getElementById("end") !== null;
+        link.click();
+      });
+      watch.observe(root, { childList: true });
+      return root;
+    };
+  });
+  await page.getByText("About Us", { exact: true }).click();
+  const { content } = htmlCard(page);
+  await expect(content.locator("#end")).toBeInViewport();
+  expect(await page.evaluate(() => (window as unknown as { endWasIn: boolean }).endWasIn)).toBe(
+    false,
+  );
+  await expect(pageTitle(page, "About Us")).toBeInViewport();
+});
