@@ -131,6 +131,29 @@ describe("_HistoryState", () => {
     await afterFirstFrame();
     expect(checks).toHaveLength(0);
   });
+
+  test("NoHistory's Retry checks again: still none says so again, a connection shows the tab's history", async () => {
+    const { state } = open(new _HistoryState());
+    await afterFirstFrame();
+    checks[0].resolve("none");
+    await afterFirstFrame();
+    state.onTabTapped("3D");
+    state.retryConnection();
+    // Nothing below the tab bar while it looks again.
+    expect(state.connectivity).toBeNull();
+    expect(checks).toHaveLength(2);
+    checks[1].resolve("bluetooth");
+    await afterFirstFrame();
+    expect(state.showPage()).toBe(NoHistory);
+    state.retryConnection();
+    checks[2].resolve("wifi");
+    await afterFirstFrame();
+    expect(state.showPage()).toBe(History3D);
+    // With a connection there is nothing to retry here: the history pages have their own.
+    state.retryConnection();
+    expect(checks).toHaveLength(3);
+    expect(state.connectivity).toBe("wifi");
+  });
 });
 
 describe("_History2DState", () => {
