@@ -19,11 +19,13 @@ function dayCard(history: JsonMembers, index: number): TwoDXDProps {
 }
 
 export const HISTORY_2D_FAILED = "Couldn't load the 2D history. Check your connection.";
+/** The line of a 2D history that came with no day in it. */
+export const HISTORY_2D_EMPTY = "No 2D results yet.";
 
 /**
  * The 2D history under the "2D" tab: fetched once after the first frame, one day card per
  * member in the order the server sent them. Nothing is cached; a new page fetches again. A
- * failed fetch says so and offers Retry.
+ * failed fetch says so and offers Retry; an answer without a day says that, not the spinner.
  */
 export class _History2DState extends State {
   /** The fetched history; none until it has arrived. */
@@ -61,6 +63,7 @@ export class _History2DState extends State {
     return h(History2DScreen, {
       dayCards: this.dayCards,
       failed: this.status === "failed" ? HISTORY_2D_FAILED : null,
+      empty: this.status === "loaded" && this.dayCards.length === 0 ? HISTORY_2D_EMPTY : null,
       onRetry: () => this.retry(),
     });
   }

@@ -8,8 +8,14 @@ import { setDebugPrintEnabled } from "../debugPrint.ts";
 import type { Json } from "../Json.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { installPlatform } from "../platform/registry.ts";
-import { _History2DState, HISTORY_2D_FAILED } from "./_History2DState.ts";
-import { _History3DState, HISTORY_3D_FAILED, threeDRows, updatedLine } from "./_History3DState.ts";
+import { _History2DState, HISTORY_2D_EMPTY, HISTORY_2D_FAILED } from "./_History2DState.ts";
+import {
+  _History3DState,
+  HISTORY_3D_EMPTY,
+  HISTORY_3D_FAILED,
+  threeDRows,
+  updatedLine,
+} from "./_History3DState.ts";
 import { _HistoryState } from "./_HistoryState.ts";
 import { History2D } from "./History2D.tsx";
 import { History3D } from "./History3D.tsx";
@@ -132,6 +138,29 @@ describe("_HistoryState", () => {
     await afterFirstFrame();
     expect(checks).toHaveLength(0);
   });
+
+  test("NoHistory's Retry checks again: still none says so again, a connection shows the tab's history", async () => {
+    const { state } = open(new _HistoryState());
+    await afterFirstFrame();
+    checks[0].resolve("none");
+    await afterFirstFrame();
+    state.onTabTapped("3D");
+    state.retryConnection();
+    // Nothing below the tab bar while it looks again.
+    expect(state.connectivity).toBeNull();
+    expect(checks).toHaveLength(2);
+    checks[1].resolve("bluetooth");
+    await afterFirstFrame();
+    expect(state.showPage()).toBe(NoHistory);
+    state.retryConnection();
+    checks[2].resolve("wifi");
+    await afterFirstFrame();
+    expect(state.showPage()).toBe(History3D);
+    // With a connection there is nothing to retry here: the history pages have their own.
+    state.retryConnection();
+    expect(checks).toHaveLength(3);
+    expect(state.connectivity).toBe("wifi");
+  });
 });
 
 describe("_History2DState", () => {
@@ -242,6 +271,54 @@ describe("_History3DState", () => {
     await afterFirstFrame();
     expect(second.state.results).toEqual([]);
     expect(second.redraws()).toBe(0);
+  });
+});
+
+describe("a history that came with nothing to show", () => {
+  const cases = [
+    ["2D", "an empty object", () => new _History2DState(), "get2D", "{}", HISTORY_2D_EMPTY],
+    [
+      "2D",
+      "no day records",
+      () => new _History2DState(),
+      "get2D",
+      '{"a":1,"b":[]}',
+      HISTORY_2D_EMPTY,
+    ],
+    ["3D", "an empty array", () => new _History3DState(), "get3D", "[]", HISTORY_3D_EMPTY],
+    [
+      "3D",
+      "no result records",
+      () => new _History3DState(),
+      "get3D",
+      '[null,"x",7]',
+      HISTORY_3D_EMPTY,
+    ],
+  ] as const;
+  test.each(cases)("%s, %s: its line once answered, the spinner only before", async (...c) => {
+    const [, , create, getter, body, line] = c;
+    const answer = deferred<never>();
+    vi.spyOn(API, getter).mockImplementation(() => answer.promise);
+    const { state } = open(create());
+    const shown = () => (state.build() as { props: { empty: string | null } }).props.empty;
+    await afterFirstFrame();
+    // Asked for, not answered: still loading, no line.
+    expect([state.status, shown()]).toEqual(["loading", null]);
+    answer.resolve(parseJson(body) as never);
+    await afterFirstFrame();
+    expect([state.status, shown()]).toEqual(["loaded", line]);
+  });
+
+  test("a history with a day or a result shows no line", async () => {
+    vi.spyOn(API, "get2D").mockResolvedValue(
+      parseJson(`{"20261218":{"09:30 AM":[]}}`) as JsonObject,
+    );
+    vi.spyOn(API, "get3D").mockResolvedValue(parseJson('[{"date":"d","number":"1"}]') as Json[]);
+    const states = [open(new _History2DState()).state, open(new _History3DState()).state];
+    await afterFirstFrame();
+    for (const state of states) {
+      expect((state.build() as { props: { empty: string | null } }).props.empty).toBeNull();
+    }
   });
 });
 
