@@ -304,15 +304,13 @@ describe("a history that came with nothing to show", () => {
     await afterFirstFrame();
     // Asked for, not answered: still loading, no line.
     expect([state.status, shown()]).toEqual(["loading", null]);
-    answer.resolve(parseJson(body) as never);
+    answer.resolve((getter === "get2D" ? readJsonMembers(body) : parseJson(body)) as never);
     await afterFirstFrame();
     expect([state.status, shown()]).toEqual(["loaded", line]);
   });
 
   test("a history with a day or a result shows no line", async () => {
-    vi.spyOn(API, "get2D").mockResolvedValue(
-      parseJson(`{"20261218":{"09:30 AM":[]}}`) as JsonObject,
-    );
+    vi.spyOn(API, "get2D").mockResolvedValue(readJsonMembers(`{"20261218":{"09:30 AM":[]}}`)!);
     vi.spyOn(API, "get3D").mockResolvedValue(parseJson('[{"date":"d","number":"1"}]') as Json[]);
     const states = [open(new _History2DState()).state, open(new _History3DState()).state];
     await afterFirstFrame();
