@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import { BannerDock } from "../ads/AdWidget.tsx";
 import { asset } from "../ui/asset.ts";
+import { EmptyList } from "../ui/EmptyList.tsx";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { Gift1 } from "./Gift1.tsx";
@@ -16,16 +17,19 @@ export interface GiftScreenProps {
   cards: GiftCardData[];
   /** The failure's message while the last fetch has failed, else null. */
   failed: string | null;
+  /** The line of a fetched list with no gift in it, else null. */
+  empty: string | null;
   onRetry: () => void;
   banner: ComponentChild;
 }
 
 /**
- * The gift list: the header, then the cards (a spinner while there are none), the banner
- * slot docked at the bottom over them. A failed fetch's message and Retry come above the cards
- * kept from last time, or alone where there are none.
+ * The gift list: the header, then the cards (a spinner while there are none and the list is
+ * asked for, a line when it came empty), the banner slot docked at the bottom over them. A
+ * failed fetch's message and Retry come above the cards kept from last time, or alone where
+ * there are none.
  */
-export function GiftScreen({ cards, failed, onRetry, banner }: GiftScreenProps) {
+export function GiftScreen({ cards, failed, empty, onRetry, banner }: GiftScreenProps) {
   return (
     <div class="gift-page">
       <div class="gift-page__scroll">
@@ -44,11 +48,14 @@ export function GiftScreen({ cards, failed, onRetry, banner }: GiftScreenProps) 
         </header>
         {failed !== null && <LoadFailed message={failed} onRetry={onRetry} />}
         {cards.length === 0 ? (
-          failed === null && (
+          failed === null &&
+          (empty !== null ? (
+            <EmptyList text={empty} />
+          ) : (
             <div class="gift-page__loading">
               <Spinner />
             </div>
-          )
+          ))
         ) : (
           <section class="gift-list" aria-label="Gifts">
             {cards.map((card, index) => (

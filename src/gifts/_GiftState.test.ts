@@ -5,7 +5,7 @@ import { MemoryBox } from "../../tests/support/MemoryBox.ts";
 import { API } from "../api/API.ts";
 import type { Json } from "../Json.ts";
 import { registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
-import { _GiftState, GIFTS_FAILED, giftCards } from "./_GiftState.ts";
+import { _GiftState, GIFTS_EMPTY, GIFTS_FAILED, giftCards } from "./_GiftState.ts";
 
 const gift = (id: Json, name: Json): Json =>
   new Map<string, Json>([
@@ -81,14 +81,35 @@ describe("gift list page", () => {
     expect(state.presentList).toEqual([]);
   });
 
-  test("an empty answer empties the list and is stored", async () => {
+  test.each<[string, Json[]]>([
+    ["an empty list", []],
+    ["records with nothing to show", [new Map([["id", 1]]), gift(2, null), "x"]],
+  ])("%s: replaces the stored list, is stored, and says there is no gift", async (_, sent) => {
     presentData.values.set("presents", [gift(1, "Stored")]);
-    vi.spyOn(API, "getPresents").mockResolvedValue([]);
+    const answer = deferred<Json[]>();
+    vi.spyOn(API, "getPresents").mockReturnValue(answer.promise);
     const state = openPage();
-    state.build();
+    const empty = () => (state.build() as { props: { empty: string | null } }).props.empty;
+    // The stored list shows while the fetch is out.
+    expect(empty()).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.presentList).toEqual([]);
-    expect(presentData.values.get("presents")).toEqual([]);
+    answer.resolve(sent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.presentList).toEqual(sent);
+    expect(presentData.values.get("presents")).toEqual(sent);
+    expect(empty()).toBe(GIFTS_EMPTY);
+  });
+
+  test("no line while the list is asked for, nor with a stored list or a fetched one", async () => {
+    const answer = deferred<Json[]>();
+    vi.spyOn(API, "getPresents").mockReturnValue(answer.promise);
+    const state = openPage();
+    const empty = () => (state.build() as { props: { empty: string | null } }).props.empty;
+    expect(empty()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    answer.resolve([gift(2, "Fresh")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(empty()).toBeNull();
   });
 
   test("a failed fetch keeps the stored list, on screen and in its box, and says so; Retry asks again", async () => {

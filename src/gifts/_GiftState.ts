@@ -31,11 +31,14 @@ export function giftCards(list: readonly Json[]): GiftCardData[] {
 }
 
 export const GIFTS_FAILED = "Couldn't load the gift list. Check your connection.";
+/** The line of a gift list that came with no gift in it. */
+export const GIFTS_EMPTY = "No gifts yet.";
 
 /**
  * The gift list page's state: shows the stored list in the first frame, fetches the current one
  * behind a zero-delay task, shows it while the page is up, and stores it in any case. A failed
- * fetch keeps the stored list, on screen and in its box, and says so with Retry.
+ * fetch keeps the stored list, on screen and in its box, and says so with Retry. A list that came
+ * with no gift in it says so, where the spinner would say it is still coming.
  */
 export class _GiftState extends State {
   presentList: Json[] = [];
@@ -106,9 +109,11 @@ export class _GiftState extends State {
       const stored = PresentData.getPresents();
       if (stored !== undefined) this.presentList.push(...stored);
     }
+    const cards = giftCards(this.presentList);
     return h(GiftScreen, {
-      cards: giftCards(this.presentList),
+      cards,
       failed: this.status === "failed" ? GIFTS_FAILED : null,
+      empty: this.status === "loaded" && cards.length === 0 ? GIFTS_EMPTY : null,
       onRetry: () => this.retry(),
       banner: this.bannerView(),
     });

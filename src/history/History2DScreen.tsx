@@ -1,3 +1,4 @@
+import { EmptyList } from "../ui/EmptyList.tsx";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { HistoryList, usePreloadedList } from "./HistoryList.tsx";
@@ -11,14 +12,16 @@ export interface History2DScreenProps {
   dayCards: TwoDXDProps[];
   /** The failure's message while the last fetch has failed, else null. */
   failed: string | null;
+  /** The line of an answer with no day in it, else null. */
+  empty: string | null;
   onRetry: () => void;
 }
 
 /**
- * The 2D history: the white spinner until there are day cards, then the cards in order; a failed
- * fetch's message and Retry instead of the spinner.
+ * The 2D history: the white spinner while it is asked for, then the cards in order; a failed
+ * fetch's message and Retry, or an empty answer's line, instead of the spinner.
  */
-export function History2DScreen({ dayCards, failed, onRetry }: History2DScreenProps) {
+export function History2DScreen({ dayCards, failed, empty, onRetry }: History2DScreenProps) {
   usePreloadedList();
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.
@@ -26,6 +29,8 @@ export function History2DScreen({ dayCards, failed, onRetry }: History2DScreenPr
     <section class="history-scroll history-2d" tabIndex={0} aria-label="2D history">
       {failed !== null ? (
         <LoadFailed message={failed} onRetry={onRetry} />
+      ) : empty !== null ? (
+        <EmptyList text={empty} />
       ) : dayCards.length === 0 ? (
         <div class="history-loading">
           <Spinner />

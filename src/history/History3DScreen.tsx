@@ -1,4 +1,5 @@
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
+import { EmptyList } from "../ui/EmptyList.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -16,14 +17,16 @@ export interface History3DScreenProps {
   rows: ThreeDHistoryProps[];
   /** The failure's message while the last fetch has failed, else null. */
   failed: string | null;
+  /** The line of an answer with no result in it, else null. */
+  empty: string | null;
   onRetry: () => void;
 }
 
 /**
- * The 3D history: the "Updated:" line, then the spinner until there are rows, then the rows; a
- * failed fetch's message and Retry instead of the spinner.
+ * The 3D history: the "Updated:" line, then the spinner while it is asked for, then the rows; a
+ * failed fetch's message and Retry, or an empty answer's line, instead of the spinner.
  */
-export function History3DScreen({ updated, rows, failed, onRetry }: History3DScreenProps) {
+export function History3DScreen({ updated, rows, failed, empty, onRetry }: History3DScreenProps) {
   usePreloadedList();
   return (
     // The list scrolls on its own: it takes the focus so it scrolls from a keyboard too.
@@ -35,6 +38,8 @@ export function History3DScreen({ updated, rows, failed, onRetry }: History3DScr
       </div>
       {failed !== null ? (
         <LoadFailed message={failed} onRetry={onRetry} />
+      ) : empty !== null ? (
+        <EmptyList text={empty} />
       ) : rows.length === 0 ? (
         <div class="history-loading">
           <Spinner />

@@ -26,11 +26,13 @@ export function threeDRows(results: readonly Json[]): ThreeDHistoryProps[] {
 }
 
 export const HISTORY_3D_FAILED = "Couldn't load the 3D history. Check your connection.";
+/** The line of a 3D history that came with no result in it. */
+export const HISTORY_3D_EMPTY = "No 3D results yet.";
 
 /**
  * The 3D history under the "3D" tab: the time the page was opened, and the results fetched once
- * after the first frame, in the server's order. Nothing is cached; a new page fetches again. A failed fetch says so and
- * offers Retry.
+ * after the first frame, in the server's order. Nothing is cached; a new page fetches again. A
+ * failed fetch says so and offers Retry; an answer without a result says that, not the spinner.
  */
 export class _History3DState extends State {
   /** When the page was created; the "Updated:" line shows it and it never changes. */
@@ -58,10 +60,12 @@ export class _History3DState extends State {
   }
 
   build() {
+    const rows = threeDRows(this.results);
     return h(History3DScreen, {
       updated: updatedLine(this.openedAt),
-      rows: threeDRows(this.results),
+      rows,
       failed: this.status === "failed" ? HISTORY_3D_FAILED : null,
+      empty: this.status === "loaded" && rows.length === 0 ? HISTORY_3D_EMPTY : null,
       onRetry: () => this.retry(),
     });
   }

@@ -5,15 +5,18 @@ import { State } from "../kit/State.ts";
 import type { BannerAd } from "../platform/ads.ts";
 import { type ConnectivityResult, isUsableConnection } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
+import { HISTORY_2D_FAILED } from "./_History2DState.ts";
+import { HISTORY_3D_FAILED } from "./_History3DState.ts";
 import { History2D } from "./History2D.tsx";
 import { History3D } from "./History3D.tsx";
 import { HistoryScreen, type HistoryTab } from "./HistoryScreen.tsx";
 import { NoHistory } from "./NoHistory.tsx";
 
 /**
- * The History tab's state: the selected tab and the answer of the one connectivity check made
- * after the first frame. It does not follow later changes of connectivity; the shell makes a
- * new page each time the tab is selected, which checks again and starts on "2D".
+ * The History tab's state: the selected tab and the answer of the connectivity check made after
+ * the first frame. It does not follow later changes of connectivity; the shell makes a new page
+ * each time the tab is selected, which checks again and starts on "2D". Without a usable
+ * connection the page says which history couldn't be loaded, and its Retry checks again.
  */
 export class _HistoryState extends State {
   readonly banner = new BannerSlot(50);
@@ -27,15 +30,29 @@ export class _HistoryState extends State {
   connectivity: ConnectivityResult | null = null;
 
   override initState(): void {
-    this.afterFirstFrame(() => {
-      // A failed check is left to the platform's handler for uncaught errors.
-      void platform.connectivity.checkConnectivity().then((kind) => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this.connectivity = kind;
-        });
+    this.afterFirstFrame(() => this.checkConnectivity());
+  }
+
+  private checkConnectivity(): void {
+    // A failed check is left to the platform's handler for uncaught errors.
+    void platform.connectivity.checkConnectivity().then((kind) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.connectivity = kind;
       });
     });
+  }
+
+  /**
+   * NoHistory's Retry: the connection is looked at again (nothing below the tab bar until it
+   * answers, so a second "no connection" is said anew), and the history shows once there is one.
+   */
+  retryConnection(): void {
+    if (this.connectivity === null || isUsableConnection(this.connectivity)) return;
+    this.setState(() => {
+      this.connectivity = null;
+    });
+    this.checkConnectivity();
   }
 
   override dispose(): void {
@@ -50,7 +67,7 @@ export class _HistoryState extends State {
   }
 
   /** The page below the tab bar, once the connectivity check has answered. */
-  showPage(): ComponentType {
+  showPage(): typeof NoHistory | ComponentType {
     const kind = this.connectivity!;
     debugPrint(kind);
     if (!isUsableConnection(kind)) return NoHistory;
@@ -67,11 +84,22 @@ export class _HistoryState extends State {
     return this.banner.view();
   }
 
+  /** The page below the tab bar: nothing until the check has answered. */
+  private pageView(): ComponentChild {
+    if (this.connectivity === null) return null;
+    const page = this.showPage();
+    if (page !== NoHistory) return h(page as ComponentType, {});
+    return h(NoHistory, {
+      message: this.selectedTab === "3D" ? HISTORY_3D_FAILED : HISTORY_2D_FAILED,
+      onRetry: () => this.retryConnection(),
+    });
+  }
+
   build() {
     if (this.bannerAd === null) this.loadAds();
     return h(HistoryScreen, {
       selectedTab: this.selectedTab,
-      page: this.connectivity === null ? null : h(this.showPage(), {}),
+      page: this.pageView(),
       onTab: (tab: HistoryTab) => this.onTabTapped(tab),
       banner: this.bannerView(),
     });

@@ -2,13 +2,20 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { deferred } from "../../tests/support/deferred.ts";
 import { type FakeAds, installFakeAds } from "../../tests/support/FakeAds.ts";
 import { API } from "../api/API.ts";
+import { JsonMembers, readJsonMembers } from "../api/jsonMembers.ts";
 import { parseJson } from "../api/parseJson.ts";
 import { setDebugPrintEnabled } from "../debugPrint.ts";
-import type { Json, JsonObject } from "../Json.ts";
+import type { Json } from "../Json.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { installPlatform } from "../platform/registry.ts";
-import { _History2DState, HISTORY_2D_FAILED } from "./_History2DState.ts";
-import { _History3DState, HISTORY_3D_FAILED, threeDRows, updatedLine } from "./_History3DState.ts";
+import { _History2DState, HISTORY_2D_EMPTY, HISTORY_2D_FAILED } from "./_History2DState.ts";
+import {
+  _History3DState,
+  HISTORY_3D_EMPTY,
+  HISTORY_3D_FAILED,
+  threeDRows,
+  updatedLine,
+} from "./_History3DState.ts";
 import { _HistoryState } from "./_HistoryState.ts";
 import { History2D } from "./History2D.tsx";
 import { History3D } from "./History3D.tsx";
@@ -131,20 +138,43 @@ describe("_HistoryState", () => {
     await afterFirstFrame();
     expect(checks).toHaveLength(0);
   });
+
+  test("NoHistory's Retry checks again: still none says so again, a connection shows the tab's history", async () => {
+    const { state } = open(new _HistoryState());
+    await afterFirstFrame();
+    checks[0].resolve("none");
+    await afterFirstFrame();
+    state.onTabTapped("3D");
+    state.retryConnection();
+    // Nothing below the tab bar while it looks again.
+    expect(state.connectivity).toBeNull();
+    expect(checks).toHaveLength(2);
+    checks[1].resolve("bluetooth");
+    await afterFirstFrame();
+    expect(state.showPage()).toBe(NoHistory);
+    state.retryConnection();
+    checks[2].resolve("wifi");
+    await afterFirstFrame();
+    expect(state.showPage()).toBe(History3D);
+    // With a connection there is nothing to retry here: the history pages have their own.
+    state.retryConnection();
+    expect(checks).toHaveLength(3);
+    expect(state.connectivity).toBe("wifi");
+  });
 });
 
 describe("_History2DState", () => {
-  let answers: ReturnType<typeof deferred<JsonObject>>[];
+  let answers: ReturnType<typeof deferred<JsonMembers>>[];
   beforeEach(() => {
     answers = [];
     vi.spyOn(API, "get2D").mockImplementation(() => {
-      const answer = deferred<JsonObject>();
+      const answer = deferred<JsonMembers>();
       answers.push(answer);
       return answer.promise;
     });
   });
 
-  const history = (text: string) => parseJson(text) as JsonObject;
+  const history = (text: string) => readJsonMembers(text)!;
   const DAY = '{"09:30 AM":[{"number":"11"},{"number":"22"}]}';
 
   test("one day card per day record, in the server's order; other members are skipped", async () => {
@@ -158,7 +188,7 @@ describe("_History2DState", () => {
     answers[0].resolve(sent);
     await afterFirstFrame();
     expect(state.dayCards.map((c) => c.date)).toEqual(["20261218", "20261217", "Tue 15.12.2026"]);
-    expect(state.dayCards[0].record).toBe(sent.get("20261218"));
+    expect(state.dayCards[0].record).toBe(sent.value(0));
     expect(state.history).toBe(sent);
     expect(redraws()).toBe(1);
   });
@@ -166,7 +196,7 @@ describe("_History2DState", () => {
   test("an empty history leaves no cards", async () => {
     const { state } = open(new _History2DState());
     await afterFirstFrame();
-    answers[0].resolve(new Map());
+    answers[0].resolve(history("{}"));
     await afterFirstFrame();
     expect(state.dayCards).toEqual([]);
   });
@@ -178,7 +208,7 @@ describe("_History2DState", () => {
     answers[0].resolve(history(`{"20261218":${DAY}}`));
     await afterFirstFrame();
     expect(state.dayCards).toEqual([]);
-    expect(state.history.size).toBe(0);
+    expect(state.history).toBeNull();
     expect(redraws()).toBe(0);
   });
 
@@ -244,9 +274,55 @@ describe("_History3DState", () => {
   });
 });
 
+describe("a history that came with nothing to show", () => {
+  const cases = [
+    ["2D", "an empty object", () => new _History2DState(), "get2D", "{}", HISTORY_2D_EMPTY],
+    [
+      "2D",
+      "no day records",
+      () => new _History2DState(),
+      "get2D",
+      '{"a":1,"b":[]}',
+      HISTORY_2D_EMPTY,
+    ],
+    ["3D", "an empty array", () => new _History3DState(), "get3D", "[]", HISTORY_3D_EMPTY],
+    [
+      "3D",
+      "no result records",
+      () => new _History3DState(),
+      "get3D",
+      '[null,"x",7]',
+      HISTORY_3D_EMPTY,
+    ],
+  ] as const;
+  test.each(cases)("%s, %s: its line once answered, the spinner only before", async (...c) => {
+    const [, , create, getter, body, line] = c;
+    const answer = deferred<never>();
+    vi.spyOn(API, getter).mockImplementation(() => answer.promise);
+    const { state } = open(create());
+    const shown = () => (state.build() as { props: { empty: string | null } }).props.empty;
+    await afterFirstFrame();
+    // Asked for, not answered: still loading, no line.
+    expect([state.status, shown()]).toEqual(["loading", null]);
+    answer.resolve((getter === "get2D" ? readJsonMembers(body) : parseJson(body)) as never);
+    await afterFirstFrame();
+    expect([state.status, shown()]).toEqual(["loaded", line]);
+  });
+
+  test("a history with a day or a result shows no line", async () => {
+    vi.spyOn(API, "get2D").mockResolvedValue(readJsonMembers(`{"20261218":{"09:30 AM":[]}}`)!);
+    vi.spyOn(API, "get3D").mockResolvedValue(parseJson('[{"date":"d","number":"1"}]') as Json[]);
+    const states = [open(new _History2DState()).state, open(new _History3DState()).state];
+    await afterFirstFrame();
+    for (const state of states) {
+      expect((state.build() as { props: { empty: string | null } }).props.empty).toBeNull();
+    }
+  });
+});
+
 describe("a failed history", () => {
   const pages = [
-    ["2D", () => new _History2DState(), "get2D", HISTORY_2D_FAILED, new Map()],
+    ["2D", () => new _History2DState(), "get2D", HISTORY_2D_FAILED, JsonMembers.of(new Map())],
     ["3D", () => new _History3DState(), "get3D", HISTORY_3D_FAILED, []],
   ] as const;
   test.each(pages)(

@@ -4,6 +4,7 @@ import { FakeAds } from "../../tests/support/FakeAds.ts";
 import { tempDirs } from "../../tests/support/tempDirs.ts";
 import { AdWidget } from "../ads/AdWidget.tsx";
 import { API } from "../api/API.ts";
+import { HttpTimeoutError } from "../api/http.ts";
 import { setDebugPrintEnabled } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import type { BannerAd } from "../platform/ads.ts";
@@ -301,37 +302,56 @@ describe("_MyHomePageState fetch", () => {
     expect(open(at(MON, 10, 0)).state.lastCallTime.getTime()).toBe(at(18, 15, 45).getTime());
   });
 
-  test("a failing fetch changes nothing, surfaces as an uncaught error, and the next tick replaces the record", async () => {
-    const saved = node.process.listeners("unhandledRejection");
-    const uncaught: unknown[] = [];
-    node.process.removeAllListeners("unhandledRejection");
-    node.process.on("unhandledRejection", (e) => uncaught.push(e));
-    try {
-      const { state, redraws } = open(at(MON, 10, 0));
-      await run(1_000);
-      const before = {
-        live: state.liveData,
-        data: liveBox.get("data"),
-        time: liveBox.get("Time"),
-        last: state.lastCallTime,
-      };
-      fetch.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-      await run(1_000);
-      await new Promise<void>((r) => node.setImmediate(r));
-      expect(uncaught).toEqual([new TypeError("Failed to fetch")]);
-      expect(state.liveData).toBe(before.live);
-      expect(liveBox.get("data")).toBe(before.data);
-      expect(liveBox.get("Time")).toBe(before.time);
-      expect(state.lastCallTime).toBe(before.last);
-      expect(redraws()).toBe(1);
-      await run(1_000);
-      expect(state.liveData.get("live")).toBe("02");
-      expect(redraws()).toBe(2);
-    } finally {
+  const TIMED_OUT = new HttpTimeoutError("http://127.0.0.1:8788/main/api.php", 4_000);
+  test.each<[string, Error, unknown[], string[]]>([
+    [
+      "a failing fetch surfaces as an uncaught error",
+      new TypeError("Failed to fetch"),
+      [new TypeError("Failed to fetch")],
+      [],
+    ],
+    [
+      "a poll that gives up says so in one line and leaves nothing uncaught",
+      TIMED_OUT,
+      [],
+      ["TimeoutError: No answer from http://127.0.0.1:8788/main/api.php within 4 s"],
+    ],
+  ])(
+    "%s; it changes nothing, and the next tick replaces the record",
+    async (_, error, uncaughtErrors, printed) => {
+      const saved = node.process.listeners("unhandledRejection");
+      const uncaught: unknown[] = [];
       node.process.removeAllListeners("unhandledRejection");
-      for (const l of saved) node.process.on("unhandledRejection", l);
-    }
-  });
+      node.process.on("unhandledRejection", (e) => uncaught.push(e));
+      try {
+        const { state, redraws } = open(at(MON, 10, 0));
+        await run(1_000);
+        const before = {
+          live: state.liveData,
+          data: liveBox.get("data"),
+          time: liveBox.get("Time"),
+          last: state.lastCallTime,
+        };
+        fetch.mockRejectedValueOnce(error);
+        lines.length = 0;
+        await run(1_000);
+        await new Promise<void>((r) => node.setImmediate(r));
+        expect(uncaught).toEqual(uncaughtErrors);
+        expect(lines.filter((line) => line !== "Fetching live data......")).toEqual(printed);
+        expect(state.liveData).toBe(before.live);
+        expect(liveBox.get("data")).toBe(before.data);
+        expect(liveBox.get("Time")).toBe(before.time);
+        expect(state.lastCallTime).toBe(before.last);
+        expect(redraws()).toBe(1);
+        await run(1_000);
+        expect(state.liveData.get("live")).toBe("02");
+        expect(redraws()).toBe(2);
+      } finally {
+        node.process.removeAllListeners("unhandledRejection");
+        for (const l of saved) node.process.on("unhandledRejection", l);
+      }
+    },
+  );
 
   test("overlapping fetches apply their records in the order they complete", async () => {
     const pending: Deferred[] = [];

@@ -1,7 +1,7 @@
 import { type ComponentChild, h } from "preact";
 import { BannerSlot } from "../ads/BannerSlot.ts";
 import { API } from "../api/API.ts";
-import { FEED_POLL_TIMEOUT_MS } from "../api/http.ts";
+import { FEED_POLL_TIMEOUT_MS, HttpTimeoutError } from "../api/http.ts";
 import { debugPrint } from "../debugPrint.ts";
 import { formatDate } from "../format/dateFormat.ts";
 import type { JsonObject } from "../Json.ts";
@@ -100,9 +100,18 @@ export class _MyHomePageState extends State implements LifecycleObserver {
   }
 
   private async fetchLive(): Promise<void> {
-    // A poll gives up within seconds: a dead link never holds the connections the next polls
-    // need, and the first poll after the feed answers again gets through.
-    const record = await API.get2DXD(undefined, { timeoutMs: FEED_POLL_TIMEOUT_MS });
+    let record: JsonObject;
+    try {
+      // A poll gives up within seconds: a dead link never holds the connections the next polls
+      // need, and the first poll after the feed answers again gets through.
+      record = await API.get2DXD(undefined, { timeoutMs: FEED_POLL_TIMEOUT_MS });
+    } catch (error) {
+      // A poll that gives up is what it was made to do on a dead link, once a second while it
+      // lasts: one line says so, and it is no uncaught error. Any other failure still is.
+      if (!(error instanceof HttpTimeoutError)) throw error;
+      debugPrint(String(error));
+      return;
+    }
     this.liveData = record;
     TempLiveData.setTempLiveData(record);
     TempLiveData.setApiCallTime(new Date());

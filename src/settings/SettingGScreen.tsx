@@ -1,3 +1,4 @@
+import { EmptyList } from "../ui/EmptyList.tsx";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TitleBar } from "../ui/TitleBar.tsx";
@@ -11,6 +12,8 @@ export interface SettingGScreenProps {
   loading: boolean;
   /** The failure's message while the last fetch has failed, else null; Retry with it. */
   failed: string | null;
+  /** The line of an answer with no holiday in it, else null. */
+  empty: string | null;
   onRetry: () => void;
   onBack: () => void;
 }
@@ -20,6 +23,7 @@ export function SettingGScreen({
   holidays,
   loading,
   failed,
+  empty,
   onRetry,
   onBack,
 }: SettingGScreenProps) {
@@ -35,6 +39,7 @@ export function SettingGScreen({
           </div>
         )}
         {failed !== null && <LoadFailed message={failed} onRetry={onRetry} />}
+        {empty !== null && <EmptyList text={empty} />}
         <ul class="holiday-page__items">
           {holidays.map((holiday, index) => (
             <HolidayCard key={index} date={holiday.date} description={holiday.description} />

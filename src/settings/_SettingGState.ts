@@ -14,10 +14,12 @@ function member(record: Json, key: string): string {
 }
 
 export const HOLIDAYS_FAILED = "Couldn't load the holidays. Check your connection.";
+/** The line of a holiday list that came with no holiday in it. */
+export const HOLIDAYS_EMPTY = "No holidays yet.";
 
 /**
  * The holiday calendar's state: the holidays, as the server sent them, fetched once; the spinner
- * while the request is out, and a failed fetch's message with Retry.
+ * while the request is out, a failed fetch's message with Retry, and a line for an empty list.
  */
 export class _SettingGState extends State {
   holidays: Json[] = [];
@@ -50,6 +52,7 @@ export class _SettingGState extends State {
       })),
       loading: this.status === "loading",
       failed: this.status === "failed" ? HOLIDAYS_FAILED : null,
+      empty: this.status === "loaded" && this.holidays.length === 0 ? HOLIDAYS_EMPTY : null,
       onRetry: () => this.retry(),
       onBack: navigator.maybePop,
     });

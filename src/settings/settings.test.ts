@@ -7,11 +7,12 @@ import { API } from "../api/API.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import { lazyHtmlService } from "../platform/html.ts";
 import { registerOpenBox, unregisterOpenBox } from "../storage/openBoxes.ts";
+import { EmptyList } from "../ui/EmptyList.tsx";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { _AboutUsState } from "./_AboutUsState.ts";
 import { _PrivacyState } from "./_PrivacyState.ts";
-import { _SettingGState, HOLIDAYS_FAILED } from "./_SettingGState.ts";
+import { _SettingGState, HOLIDAYS_EMPTY, HOLIDAYS_FAILED } from "./_SettingGState.ts";
 import { _SettingState } from "./_SettingState.ts";
 import { HolidayCard } from "./HolidayCard.tsx";
 import { SettingGScreen, type SettingGScreenProps } from "./SettingGScreen.tsx";
@@ -158,6 +159,22 @@ describe("holiday calendar", () => {
     answer.resolve([m([["date", "2026-01-01"]])]);
     await vi.advanceTimersByTimeAsync(0);
     expect(shown()).toEqual({ spinner: 0, failed: [], cards: 1 });
+  });
+
+  test("an empty list says there is no holiday: not the spinner, and no card", async () => {
+    const { state } = open();
+    const shown = () => ({
+      spinner: findAll(view(state), Spinner).length,
+      empty: findAll(view(state), EmptyList).map(
+        (e) => (e.props as unknown as { text: string }).text,
+      ),
+      cards: cards(state).length,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual({ spinner: 1, empty: [], cards: 0 });
+    answer.resolve([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual({ spinner: 0, empty: [HOLIDAYS_EMPTY], cards: 0 });
   });
 });
 

@@ -163,7 +163,7 @@ test.describe("gift list", () => {
     await expectCards(page, fresh);
   });
 
-  test("an empty list keeps the spinner, with no text, and is stored", async ({ page, lumora }) => {
+  test("an empty list says there is no gift, and is stored", async ({ page, lumora }) => {
     await openApp(page, lumora);
     await openGiftTab(page);
     await expectCards(page, SAMPLE_NAMES);
@@ -171,9 +171,9 @@ test.describe("gift list", () => {
 
     await lumora.dev("body", { path: "/api/presents", body: [] });
     await openGiftTab(page);
+    await expect(page.getByText("No gifts yet.", { exact: true })).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
-    await expect(spinner(page)).toBeVisible();
-    await expect(page.locator(".gift-page__loading")).toHaveText("");
+    await expect(spinner(page)).toHaveCount(0);
 
     await lumora.dev("hang", { path: "/api/presents" });
     await restart(page);

@@ -308,12 +308,14 @@ test.describe("History tab", () => {
   });
 
   // (Failed loads say so with Retry: loadFailures.e2e.ts. A history of the wrong shape is one.)
-  for (const [name, path, control, body] of [
-    ["an empty 2D history", H2D, "body", "{}"],
-    ["an empty 3D history", H3D, "body", "[]"],
+  for (const [name, path, body, line] of [
+    ["an empty 2D history", H2D, "{}", "No 2D results yet."],
+    ["a 2D history without a day record", H2D, '{"20261218":null,"x":[1]}', "No 2D results yet."],
+    ["an empty 3D history", H3D, "[]", "No 3D results yet."],
+    ["a 3D history without a result record", H3D, '[null,"347"]', "No 3D results yet."],
   ] as const) {
-    test(`${name} keeps the spinner`, async ({ page, lumora }) => {
-      await lumora.dev(control, body === undefined ? { path } : { path, body });
+    test(`${name} says so, not the spinner`, async ({ page, lumora }) => {
+      await lumora.dev("body", { path, body, contentType: "application/json; charset=utf-8" });
       await openApp(page, lumora);
       const asked = page
         .waitForEvent("requestfinished", (r) => r.url().endsWith(path))
@@ -325,7 +327,9 @@ test.describe("History tab", () => {
       if (path === H3D) await tabBtn(page, "3D").click();
       await Promise.race([asked, failed]);
       await nextFrame(page);
-      await expect(spinner(page)).toBeVisible();
+      await expect(page.getByText(line, { exact: true })).toBeVisible();
+      await expect(spinner(page)).toHaveCount(0);
+      await expect(page.getByRole("alert")).toHaveCount(0);
       await expect(dayCards(page)).toHaveCount(0);
       await expect(rows(page)).toHaveCount(0);
       if (path === H3D) await expect(page.locator(".history3d-updated")).toContainText("Updated:");

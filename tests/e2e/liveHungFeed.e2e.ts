@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
 import { FEED_ELEMENT } from "../support/feed.ts";
-import { expect, type Lumora, test } from "./fixtures.ts";
+import { consoleLines, expect, type Lumora, test } from "./fixtures.ts";
 import { countPageFetches, pageFetches } from "./pageFetches.ts";
 
 // The phone's local time zone is Asia/Yangon (+06:30). 2026-12-21 is a Monday: the live page
@@ -60,6 +60,9 @@ test.describe("a hung feed", () => {
 
       // The feed stops answering and leaves every connection open, as a dead mobile link does.
       const hungFrom = (await feedRequestTimes(lumora)).length;
+      const uncaught: string[] = [];
+      page.on("pageerror", (error) => uncaught.push(error.message));
+      const lines = consoleLines(page);
       await lumora.dev("hang", { path: FEED });
       // Six unanswered polls would hold all six of the browser's connections to the feed, and
       // no later poll would reach it. Each poll gives up instead: the polls keep arriving.
@@ -69,6 +72,14 @@ test.describe("a hung feed", () => {
           timeout: 30_000,
         })
         .toBeGreaterThanOrEqual(9);
+      // A poll that gives up is expected: one line says so, and nothing is left uncaught.
+      const timeOut =
+        /^TimeoutError: No answer from http:\/\/127\.0\.0\.1:\d+\/main\/api\.php within 4 s$/;
+      await expect.poll(() => lines.filter((line) => timeOut.test(line)).length).toBeGreaterThan(3);
+      expect(uncaught).toEqual([]);
+      expect(lines.filter((line) => /Timeout|No answer/.test(line) && !timeOut.test(line))).toEqual(
+        [],
+      );
 
       // The feed answers again (the hung requests stay hung on the server's side): a fresh
       // record shows.

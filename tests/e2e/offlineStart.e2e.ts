@@ -140,6 +140,36 @@ test.describe("an offline start", () => {
     expect(await deviceTokens(lumora)).toHaveLength(1);
   });
 
+  test("the History tab says which history couldn't be loaded; its Retry shows it once the connection is back", async ({
+    context,
+    lumora,
+  }) => {
+    await firstStart(context, lumora, SUNDAY_EVENING, { refresh: true });
+    await context.setOffline(true);
+    const page = await openAt(context, lumora, new Date(SUNDAY_EVENING.getTime() + 3600_000));
+    await showLast(page).click();
+    await tab(page, "History").click();
+    const message = (kind: "2D" | "3D") =>
+      page
+        .getByRole("alert")
+        .filter({ hasText: `Couldn't load the ${kind} history. Check your connection.` });
+    const tabBtn = (label: "2D" | "3D") => page.getByRole("button", { name: label, exact: true });
+    await expect(message("2D")).toBeVisible();
+    await expect(page.getByText("No Data Available To Show to Show")).toBeVisible();
+    await tabBtn("3D").click();
+    await expect(message("3D")).toBeVisible();
+    // Still offline: Retry looks again and says so again.
+    await message("3D").getByRole("button", { name: "Retry" }).click();
+    await expect(message("3D")).toBeVisible();
+
+    await context.setOffline(false);
+    await message("3D").getByRole("button", { name: "Retry" }).click();
+    await expect(page.locator(".three-d-history")).toHaveCount(24);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await tabBtn("2D").click();
+    await expect(page.locator(".twod-xd")).toHaveCount(30);
+  });
+
   test("without a stored record there is only Retry", async ({ context, lumora }) => {
     // The first start's live fetch fails: the worker is installed, but no record is stored.
     await lumora.dev("fail", { path: "/main/api.php" });

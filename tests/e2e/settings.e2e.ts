@@ -143,7 +143,7 @@ test.describe("holiday calendar", () => {
 
   // (A failed list says so with Retry: loadFailures.e2e.ts.)
   for (const [name, rule] of [["answers an empty list", { control: "body", body: [] }]] as const) {
-    test(`when the list ${name}: the title bar over an empty page`, async ({ page, lumora }) => {
+    test(`when the list ${name}: the title bar over a line saying so`, async ({ page, lumora }) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       await lumora.dev(rule.control, {
@@ -159,7 +159,7 @@ test.describe("holiday calendar", () => {
         .toBeGreaterThan(0);
       await arrived;
       await expect(holidays(page)).toHaveCount(0);
-      await expect(page.locator(".route-top").getByRole("main")).toHaveText("");
+      await expect(page.locator(".route-top").getByRole("main")).toHaveText("No holidays yet.");
       await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
       // An empty list is no error, and no spinner stays.
       await expect(page.locator(".holiday-page").getByRole("progressbar")).toHaveCount(0);
