@@ -123,26 +123,34 @@ export interface PieceSize {
   elements: number;
 }
 
-// Measured at 4x CPU on the page (bench/html.bench.ts): about 150 elements are sanitised and
-// laid out in some 30 ms there, so a tap waits little behind a piece.
-const PIECE_SIZE: PieceSize = { chars: 12_000, elements: 150 };
+// Measured at 4x CPU on the page (bench/html.bench.ts): a piece of 150 elements took some 30 ms
+// to sanitise and lay out there, and a back tap while the pieces came in up to 130 ms; with
+// 100, some 20 ms and 70 ms. The first piece shares its task with opening the page, so it is
+// smaller again; it still fills the first screen or two.
+const PIECE_SIZE: PieceSize = { chars: 8_000, elements: 100 };
+const FIRST_PIECE_SIZE: PieceSize = { chars: 4_000, elements: 50 };
 
-/**
- * html in pieces, in order (joined, they are html again), each at most about size, cut only
- * between the text's outermost elements (html, head and body don't count). Each piece parsed
- * on its own and the results put one after the other give what one parse of html gives, so
- * the text can be sanitised and laid out a piece at a time. Where that is not sure (an end
- * tag that closes more than its own element, as misnested markup does: the parser moves
- * elements about then), the rest from there is one piece.
- */
 const NO_LIMITS: HtmlLimits = { chars: Infinity, depth: Infinity, elements: Infinity };
 
-export function splitHtml(html: string, size: PieceSize = PIECE_SIZE): string[] {
+/**
+ * html in pieces, in order (joined, they are html again), the first at most about first, each
+ * other at most about size, cut only between the text's outermost elements (html, head and
+ * body don't count). Each piece parsed on its own and the results put one after the other
+ * give what one parse of html gives, so the text can be sanitised and laid out a piece at a
+ * time. Where that is not sure (misnested formatting elements, which the parser carries over
+ * into what follows), the rest from there is one piece.
+ */
+export function splitHtml(
+  html: string,
+  size: PieceSize = PIECE_SIZE,
+  first: PieceSize = FIRST_PIECE_SIZE,
+): string[] {
   const pieces: string[] = [];
   let start = 0;
   let startElements = 0;
   scan(html, NO_LIMITS, (at, elements) => {
-    if (elements - startElements < size.elements && at - start < size.chars) return;
+    const limit = pieces.length === 0 ? first : size;
+    if (elements - startElements < limit.elements && at - start < limit.chars) return;
     pieces.push(html.slice(start, at));
     start = at;
     startElements = elements;
