@@ -18,8 +18,11 @@ export interface HtmlLimits {
 // Measured at 4x CPU on the page (bench/html.bench.ts): sanitising and laying out costs about a
 // tenth of a millisecond per element there, so 8,000 paragraphs held a back tap 3 s. Up to these
 // limits the text is shown within the time a tap may wait; an everyday about or privacy text
-// (a few hundred elements) is far inside them.
-export const HTML_LIMITS: HtmlLimits = { chars: 150_000, depth: 128, elements: 1_500 };
+// (a few hundred elements, a dozen or so deep) is far inside them. Nesting can't be laid out a
+// piece at a time (splitHtml cuts between outermost elements only), so a deep text is one
+// piece: 128 elements deep held the page's opening task about 90 ms, 1.5x an ordinary text's
+// opening; 64, about as long as the ordinary one.
+export const HTML_LIMITS: HtmlLimits = { chars: 150_000, depth: 64, elements: 1_500 };
 
 export interface FittedHtml {
   /** The part of the text to show: all of it, or its start up to a tag. */
