@@ -14,9 +14,6 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  // One more try on CI, where a test that passes only the second time is reported as flaky, not
-  // hidden: the shell's interstitial test still asks for a second ad now and then.
-  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : 6,
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {

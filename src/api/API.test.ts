@@ -10,6 +10,7 @@ import { setDebugPrintEnabled } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import type { API as ApiClass } from "./API.ts";
 import { CharsetDecodingError, InvalidUrlError } from "./http.ts";
+import { JsonMembers } from "./jsonMembers.ts";
 import { ShapeError } from "./liveRecord.ts";
 import { JsonSyntaxError, stringifyJson } from "./parseJson.ts";
 
@@ -321,7 +322,8 @@ const readers: [string, string, () => Promise<unknown>, Outcome][] = [
 async function outcomeOf(call: () => Promise<unknown>): Promise<string> {
   const printedBefore = lines.length;
   try {
-    const result = await call();
+    let result = await call();
+    if (result instanceof JsonMembers) result = result.toMap();
     if (result instanceof Map && result.size === 0) return "empty map";
     if (Array.isArray(result) && result.length === 0) return "empty list";
     return `data ${stringifyJson(result as Json)}`;
@@ -389,7 +391,7 @@ describe("get2D, get3D, getHoliday", () => {
     const body =
       '{"20261218":{"09:30 AM":[{"number":"01"},{"number":"02"}]},"20261217":{},"Tue 16 Dec":{"12:01 PM":[]}}';
     replies.set("/api/2d/history", raw(body));
-    const history = await API.get2D();
+    const history = (await API.get2D()).toMap();
     expect([...history.keys()]).toEqual(["20261218", "20261217", "Tue 16 Dec"]);
     expect(ordered(history)).toBe(body);
     expect(lines).toEqual([body]);

@@ -6,6 +6,7 @@ import { bodyText, CONTENT_TIMEOUT_MS, httpGet, httpPostForm } from "./http.ts";
 /** A screen's request: the screen says it failed once this passes. */
 const SCREEN = { timeoutMs: CONTENT_TIMEOUT_MS };
 
+import type { JsonMembers } from "./jsonMembers.ts";
 import { buildLiveRecord, ShapeError } from "./liveRecord.ts";
 import { parseJson, stringifyJson } from "./parseJson.ts";
 
@@ -62,10 +63,17 @@ export class API {
     }
   }
 
-  /** The 2D history, one member per day in the server's order. Failures go to the caller. */
-  static async get2D(): Promise<JsonObject> {
+  /**
+   * The 2D history, one member per day in the server's order, each day decoded when first read
+   * (a long history shows a few days at a time). Failures go to the caller.
+   */
+  static async get2D(): Promise<JsonMembers> {
+    // The member reader is a chunk of its own, out of the first screen's script: fetched
+    // beside the answer, the first time a history is asked for.
+    const reader = import("./jsonMembers.ts");
     const text = bodyText(await httpGet(`${CONTENT_BASE_URL}/api/2d/history`, SCREEN));
-    const history = expectObject(parseJson(text), "The 2D history");
+    const history = (await reader).readJsonMembers(text);
+    if (history === null) throw new ShapeError("The 2D history is not a JSON object");
     debugPrint(text);
     return history;
   }

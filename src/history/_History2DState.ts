@@ -1,11 +1,22 @@
 import { h } from "preact";
 import { API } from "../api/API.ts";
+import type { JsonMembers } from "../api/jsonMembers.ts";
 import type { JsonObject } from "../Json.ts";
 import { loadWithRetry } from "../kit/loadWithRetry.ts";
 import { State } from "../kit/State.ts";
 import type { LoadStatus } from "../ui/LoadFailed.tsx";
 import { History2DScreen } from "./History2DScreen.tsx";
 import type { TwoDXDProps } from "./TwoDXD.tsx";
+
+/** Member `index`'s day card; its record is decoded when the card is first drawn. */
+function dayCard(history: JsonMembers, index: number): TwoDXDProps {
+  return {
+    date: history.name(index),
+    get record() {
+      return history.value(index) as JsonObject;
+    },
+  };
+}
 
 export const HISTORY_2D_FAILED = "Couldn't load the 2D history. Check your connection.";
 /** The line of a 2D history that came with no day in it. */
@@ -17,7 +28,8 @@ export const HISTORY_2D_EMPTY = "No 2D results yet.";
  * failed fetch says so and offers Retry; an answer without a day says that, not the spinner.
  */
 export class _History2DState extends State {
-  history: JsonObject = new Map();
+  /** The fetched history; none until it has arrived. */
+  history: JsonMembers | null = null;
   /** One day card per day record, in the history's member order. */
   dayCards: TwoDXDProps[] = [];
   status: LoadStatus = "loading";
@@ -37,9 +49,9 @@ export class _History2DState extends State {
       () => API.get2D(),
       (history) => {
         const cards: TwoDXDProps[] = [];
-        for (const [date, record] of history) {
+        for (let i = 0; i < history.size; i++) {
           // A member that is not a day record has nothing to show.
-          if (record instanceof Map) cards.push({ record, date });
+          if (history.isObject(i)) cards.push(dayCard(history, i));
         }
         this.history = history;
         this.dayCards = cards;

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { deferred } from "../../tests/support/deferred.ts";
 import { type FakeAds, installFakeAds } from "../../tests/support/FakeAds.ts";
 import { API } from "../api/API.ts";
+import { JsonMembers, readJsonMembers } from "../api/jsonMembers.ts";
 import { parseJson } from "../api/parseJson.ts";
 import { setDebugPrintEnabled } from "../debugPrint.ts";
-import type { Json, JsonObject } from "../Json.ts";
+import type { Json } from "../Json.ts";
 import type { ConnectivityResult } from "../platform/connectivity.ts";
 import { installPlatform } from "../platform/registry.ts";
 import { _History2DState, HISTORY_2D_EMPTY, HISTORY_2D_FAILED } from "./_History2DState.ts";
@@ -163,17 +164,17 @@ describe("_HistoryState", () => {
 });
 
 describe("_History2DState", () => {
-  let answers: ReturnType<typeof deferred<JsonObject>>[];
+  let answers: ReturnType<typeof deferred<JsonMembers>>[];
   beforeEach(() => {
     answers = [];
     vi.spyOn(API, "get2D").mockImplementation(() => {
-      const answer = deferred<JsonObject>();
+      const answer = deferred<JsonMembers>();
       answers.push(answer);
       return answer.promise;
     });
   });
 
-  const history = (text: string) => parseJson(text) as JsonObject;
+  const history = (text: string) => readJsonMembers(text)!;
   const DAY = '{"09:30 AM":[{"number":"11"},{"number":"22"}]}';
 
   test("one day card per day record, in the server's order; other members are skipped", async () => {
@@ -187,7 +188,7 @@ describe("_History2DState", () => {
     answers[0].resolve(sent);
     await afterFirstFrame();
     expect(state.dayCards.map((c) => c.date)).toEqual(["20261218", "20261217", "Tue 15.12.2026"]);
-    expect(state.dayCards[0].record).toBe(sent.get("20261218"));
+    expect(state.dayCards[0].record).toBe(sent.value(0));
     expect(state.history).toBe(sent);
     expect(redraws()).toBe(1);
   });
@@ -195,7 +196,7 @@ describe("_History2DState", () => {
   test("an empty history leaves no cards", async () => {
     const { state } = open(new _History2DState());
     await afterFirstFrame();
-    answers[0].resolve(new Map());
+    answers[0].resolve(history("{}"));
     await afterFirstFrame();
     expect(state.dayCards).toEqual([]);
   });
@@ -207,7 +208,7 @@ describe("_History2DState", () => {
     answers[0].resolve(history(`{"20261218":${DAY}}`));
     await afterFirstFrame();
     expect(state.dayCards).toEqual([]);
-    expect(state.history.size).toBe(0);
+    expect(state.history).toBeNull();
     expect(redraws()).toBe(0);
   });
 
@@ -303,15 +304,13 @@ describe("a history that came with nothing to show", () => {
     await afterFirstFrame();
     // Asked for, not answered: still loading, no line.
     expect([state.status, shown()]).toEqual(["loading", null]);
-    answer.resolve(parseJson(body) as never);
+    answer.resolve((getter === "get2D" ? readJsonMembers(body) : parseJson(body)) as never);
     await afterFirstFrame();
     expect([state.status, shown()]).toEqual(["loaded", line]);
   });
 
   test("a history with a day or a result shows no line", async () => {
-    vi.spyOn(API, "get2D").mockResolvedValue(
-      parseJson(`{"20261218":{"09:30 AM":[]}}`) as JsonObject,
-    );
+    vi.spyOn(API, "get2D").mockResolvedValue(readJsonMembers(`{"20261218":{"09:30 AM":[]}}`)!);
     vi.spyOn(API, "get3D").mockResolvedValue(parseJson('[{"date":"d","number":"1"}]') as Json[]);
     const states = [open(new _History2DState()).state, open(new _History3DState()).state];
     await afterFirstFrame();
@@ -323,7 +322,7 @@ describe("a history that came with nothing to show", () => {
 
 describe("a failed history", () => {
   const pages = [
-    ["2D", () => new _History2DState(), "get2D", HISTORY_2D_FAILED, new Map()],
+    ["2D", () => new _History2DState(), "get2D", HISTORY_2D_FAILED, JsonMembers.of(new Map())],
     ["3D", () => new _History3DState(), "get3D", HISTORY_3D_FAILED, []],
   ] as const;
   test.each(pages)(

@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
 import { LIFT_EM } from "../../src/live/wave.ts";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { expect, type Lumora, screenTitle, test } from "./fixtures.ts";
+import { expect, giftCards, type Lumora, screenTitle, test } from "./fixtures.ts";
 
 /**
  * Brand colours below the AA text contrast, kept as they are (the README lists each pair):
@@ -19,7 +19,6 @@ const NOT_THE_APPS = ".present-web iframe";
 
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 const detail = (page: Page) => page.locator('.route-top[data-route="/presentDetail"]');
-const giftCards = (page: Page) => page.getByRole("region", { name: "Gifts" }).getByRole("button");
 
 async function openApp(page: Page, lumora: Lumora) {
   await noAdsOrConsent(lumora);
@@ -414,7 +413,7 @@ const BOX_SCREENS: BoxScreen[] = [
       await longTextGift(lumora);
       await openApp(page, lumora);
       await tab(page, "Gift").click();
-      await page.locator(".gift-card").first().click();
+      await giftCards(page).first().click();
       await expect(detail(page).locator(".present-text")).toBeVisible();
     },
     groups: `${pushed("/presentDetail")} .title-bar, ${pushed("/presentDetail")} .present-text`,
@@ -465,7 +464,7 @@ test.describe("at 200% text size on a 360x640 phone, every screen's boxes", () =
     await longTextGift(lumora);
     await openApp(page, lumora);
     await tab(page, "Gift").click();
-    await page.locator(".gift-card").first().click();
+    await giftCards(page).first().click();
     const title = detail(page).getByRole("heading", { level: 1, name: LONG_NAME });
     await expect(title).toBeVisible();
     const lines = await title.evaluate((el) => {

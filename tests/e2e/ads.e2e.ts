@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { LAYERS } from "../../src/platform/layers.ts";
-import { consoleLines, expect, type Lumora, screenTitle, test } from "./fixtures.ts";
+import { consoleLines, expect, giftCards, type Lumora, screenTitle, test } from "./fixtures.ts";
 
 // The shell's ads and the live page's banner against the sample server's ad service.
 
@@ -41,26 +41,42 @@ async function openApp(page: Page, lumora: Lumora, steering: AdSteering): Promis
       });
     };
   });
+  watchAdRequests(page);
   await page.goto(lumora.appUrl);
   await expect(page.getByRole("tablist")).toBeVisible({ timeout: 20_000 });
 }
 
 interface SeenRequest {
-  path: string;
   query: Record<string, string>;
 }
 
-async function adRequests(lumora: Lumora, format: string): Promise<SeenRequest[]> {
-  const res = await fetch(
-    `${lumora.server.contentUrl}/dev/requests?path=/dev-services/ads/${format}`,
-  );
-  return ((await res.json()) as { requests: SeenRequest[] }).requests;
+const AD_REQUEST = /^\/dev-services\/ads\/(banner|interstitial|app-open)$/;
+const seenAds = new WeakMap<Page, { format: string; query: Record<string, string> }[]>();
+
+/**
+ * Keeps the ad requests the page makes from now on. Counted at the page, not in the server's
+ * log: a page of the test before may still have had a request on the wire as it closed.
+ */
+function watchAdRequests(page: Page): void {
+  const seen: { format: string; query: Record<string, string> }[] = [];
+  seenAds.set(page, seen);
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    const format = AD_REQUEST.exec(url.pathname)?.[1];
+    if (format !== undefined) seen.push({ format, query: Object.fromEntries(url.searchParams) });
+  });
+}
+
+/** The page's requests for ads of `format` so far (from `watchAdRequests`). */
+function adRequests(page: Page, format: string): SeenRequest[] {
+  const seen = seenAds.get(page);
+  if (seen === undefined) throw new Error("the page's ad requests aren't watched");
+  return seen.filter((r) => r.format === format).map(({ query }) => ({ query }));
 }
 
 const tab = (page: Page, label: string) => page.getByRole("tab", { name: label, exact: true });
 const fullScreenAd = (page: Page, kind: "interstitial" | "app-open") =>
   page.getByRole("dialog", { name: `Advertisement: Sample ${kind} ad` });
-const giftCards = (page: Page) => page.getByRole("region", { name: "Gifts" }).getByRole("button");
 const closeAd = (page: Page) => page.getByRole("button", { name: "Close ad" });
 
 async function expectSelected(page: Page, label: string): Promise<void> {
@@ -108,7 +124,7 @@ test.describe("the live page's banner", () => {
       await expect(picture).toBeVisible();
       await expect.poll(() => lines.includes("loaded")).toBe(true);
 
-      const requests = await adRequests(lumora, "banner");
+      const requests = adRequests(page, "banner");
       expect(requests.map((r) => [r.query.w, r.query.h])).toEqual([[String(asked), "200"]]);
       expect(requests[0]!.query.unit).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
 
@@ -129,7 +145,7 @@ test.describe("the live page's banner", () => {
       await tab(page, "Live").click();
       await expect(panel.getByRole("button", { name: /^Advertisement/ })).toBeVisible();
       const liveBanners = async () =>
-        (await adRequests(lumora, "banner")).filter((r) => r.query.h === "200").length;
+        adRequests(page, "banner").filter((r) => r.query.h === "200").length;
       await expect.poll(liveBanners).toBe(2);
       // The listener writes nothing but its own lines: live, history, live again.
       await expect
@@ -150,7 +166,7 @@ test.describe("the live page's banner", () => {
     await expect.poll(() => lines.some((l) => l.startsWith("LoadAdError("))).toBe(true);
     await expect(page.locator(".live-banner .ad-widget")).toBeEmpty();
     await expect(page.getByRole("alert")).toHaveCount(0);
-    expect(await adRequests(lumora, "banner")).toHaveLength(1);
+    expect(adRequests(page, "banner")).toHaveLength(1);
   });
 
   test("a tapped banner opens its landing page in a window of its own", async ({
@@ -197,13 +213,13 @@ test.describe("the shell's interstitial", () => {
     await tab(page, "History").click();
     await expect(fullScreenAd(page, "interstitial")).toBeVisible();
     await expectSelected(page, "Live");
-    expect(await adRequests(lumora, "interstitial")).toHaveLength(1);
+    expect(adRequests(page, "interstitial")).toHaveLength(1);
     expect(lines.some((l) => l.startsWith("dev-interstitial-"))).toBe(true);
 
     await closeAd(page).click();
     await expect(fullScreenAd(page, "interstitial")).toHaveCount(0);
     await expectSelected(page, "History");
-    await expect.poll(async () => (await adRequests(lumora, "interstitial")).length).toBe(2);
+    await expect.poll(() => adRequests(page, "interstitial").length).toBe(2);
 
     await interstitialReady(page, 2);
     await tab(page, "Setting").click();
@@ -233,12 +249,13 @@ test.describe("the shell's interstitial", () => {
     // Ads come again from now on, but the shell doesn't ask (the gift cards ask for their own,
     // so the Gift tab stays out of this count).
     await lumora.dev("reset");
+    const before = adRequests(page, "interstitial").length;
     for (const label of ["History", "Setting", "Live", "Live"]) {
       await tab(page, label).click();
       await expectSelected(page, label);
       await expect(page.getByRole("dialog")).toHaveCount(0);
     }
-    expect(await adRequests(lumora, "interstitial")).toHaveLength(0);
+    expect(adRequests(page, "interstitial")).toHaveLength(before);
   });
 });
 
@@ -256,7 +273,7 @@ test.describe("the app-open ad", () => {
     await closeAd(page).click();
     await expect(fullScreenAd(page, "app-open")).toHaveCount(0);
     await expectSelected(page, "Gift");
-    expect(await adRequests(lumora, "app-open")).toHaveLength(1);
+    expect(adRequests(page, "app-open")).toHaveLength(1);
   });
 
   test("a failed load is printed and nothing else happens", async ({ page, lumora }) => {
@@ -314,6 +331,7 @@ test.describe("a banner docked over a page (history, gifts, settings, gift detai
       page,
       lumora,
     }) => {
+      watchAdRequests(page);
       await page.goto(`${lumora.appUrl}/tests/harness/pages/ads.html`);
       await page.waitForFunction(() => "lumoraAds" in window);
       await page.evaluate(
@@ -325,7 +343,7 @@ test.describe("a banner docked over a page (history, gifts, settings, gift detai
       );
       const dock = page.locator(".banner-dock");
       await expect(dock.getByRole("button", { name: /^Advertisement/ })).toBeVisible();
-      const requests = await adRequests(lumora, "banner");
+      const requests = adRequests(page, "banner");
       expect(requests.map((r) => [r.query.w, r.query.h])).toEqual([["350", asked]]);
 
       const viewport = page.viewportSize()!;
@@ -383,7 +401,7 @@ test.describe("the other screens' banners", () => {
       await expect(slot.getByRole("button", { name: /^Advertisement/ })).toBeVisible();
       // 390 wide: the width asked for is the screen's less 40 (the newest request of that height
       // is this screen's: the live page asked first).
-      const own = (await adRequests(lumora, "banner")).filter((r) => r.query.h === screen.height);
+      const own = adRequests(page, "banner").filter((r) => r.query.h === screen.height);
       expect(own.at(-1)!.query).toMatchObject({ w: "350", h: screen.height });
 
       // Full width and 50 high, docked at the bottom of its page.
@@ -419,7 +437,7 @@ test.describe("the other screens' banners", () => {
     await expectSelected(page, "Gift");
     await expect(giftCards(page)).toHaveCount(5);
     // The shell asked twice (once at start, once after its ad closed); each card once.
-    await expect.poll(async () => (await adRequests(lumora, "interstitial")).length).toBe(7);
+    await expect.poll(() => adRequests(page, "interstitial").length).toBe(7);
     await interstitialReady(page, 7);
 
     for (const at of [2, 4]) {
@@ -433,7 +451,7 @@ test.describe("the other screens' banners", () => {
       await expect(giftCards(page)).toHaveCount(5);
     }
     // One new load for each card whose ad was shown; the others still hold theirs.
-    await expect.poll(async () => (await adRequests(lumora, "interstitial")).length).toBe(9);
+    await expect.poll(() => adRequests(page, "interstitial").length).toBe(9);
   });
 });
 

@@ -20,7 +20,9 @@ export const test = base.extend<{ lumora: Lumora }, { workerLumora: Lumora }>({
   ],
   lumora: [
     async ({ workerLumora }, use) => {
-      await workerLumora.dev("reset");
+      // A new client: what the last test's closed page still had on the wire doesn't reach this
+      // test's server (nor its request log).
+      await workerLumora.dev("reset", { newClient: true });
       await use(workerLumora);
     },
     { auto: true },
@@ -72,3 +74,7 @@ export function answered(page: Page, part: string): Promise<void> {
  */
 export const screenTitle = (within: Page | Locator, name: string) =>
   within.getByRole("heading", { level: 1, name, exact: true });
+
+/** The Gift tab's cards, as a person finds them: the buttons of its "Gifts" list. */
+export const giftCards = (page: Page) =>
+  page.getByRole("region", { name: "Gifts" }).getByRole("button");

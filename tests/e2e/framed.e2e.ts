@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
 import { type StaticServer, serveStatic } from "../harness/serveStatic.ts";
 import { type RecordingServer, startRecordingServer } from "../support/recordingServer.ts";
-import { expect, type Lumora, test } from "./fixtures.ts";
+import { expect, giftCards, type Lumora, test } from "./fixtures.ts";
 
 const tab = (page: Page, label: string) => page.getByRole("tab", { name: label, exact: true });
 const detail = (page: Page) => page.locator('.route-top[data-route="/presentDetail"]');
@@ -35,7 +35,7 @@ async function openWebGift(page: Page, lumora: Lumora, address: string) {
   await page.goto(lumora.appUrl);
   await expect(page.getByRole("tablist")).toBeVisible({ timeout: 20_000 });
   await tab(page, "Gift").click();
-  await page.locator(".gift-card").filter({ hasText: "Master's Tips" }).click();
+  await giftCards(page).filter({ hasText: "Master's Tips" }).click();
   await expect(detail(page)).toBeVisible();
 }
 

@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
 import { type RecordingServer, startRecordingServer } from "../support/recordingServer.ts";
-import { BEFORE_APP, expect, type Lumora, test } from "./fixtures.ts";
+import { BEFORE_APP, expect, giftCards, type Lumora, test } from "./fixtures.ts";
 
 // A web page gift of another host whose page moves in every way a page can: links to an
 // anchor, script history entries (pushed, replaced), ordinary links, a redirect, and a frame
@@ -117,14 +117,14 @@ async function openWebGift(page: Page, lumora: Lumora) {
   await page.goto(lumora.appUrl);
   await expect(page.getByRole("tablist")).toBeVisible({ timeout: 20_000 });
   await tab(page, "Gift").click();
-  await expect(page.locator(".gift-card").first()).toBeVisible();
+  await expect(giftCards(page).first()).toBeVisible();
   const before = await page.evaluate(() => history.length);
   // Another page first: the web view is opened after one that was closed again.
-  await page.locator(".gift-card").first().click();
+  await giftCards(page).first().click();
   await expect(detail(page)).toBeVisible();
   await detail(page).getByRole("button", { name: "Back" }).click();
   await expect(detail(page)).toHaveCount(0);
-  await page.locator(".gift-card").filter({ hasText: "Master's Tips" }).click();
+  await giftCards(page).filter({ hasText: "Master's Tips" }).click();
   await expect(view(page).getByRole("heading", { name: "Start" })).toBeVisible();
   return before;
 }

@@ -53,7 +53,8 @@ const lumoraApi = {
   },
   get2DXD: () => outcome(() => feedThrough(null)),
   get2DXDInWorker: () => outcome(() => feedThrough(workerGet)),
-  get2D: () => outcome(() => API.get2D()),
+  // Read member by member; here decoded whole, to show all of it.
+  get2D: () => outcome(async () => (await API.get2D()).toMap()),
   get3D: () => outcome(() => API.get3D()),
   getHoliday: () => outcome(() => API.getHoliday()),
   getPresents: () => outcome(() => API.getPresents()),
