@@ -3,12 +3,14 @@
  * Setting tab, a tap on "About Us" and, right after it, a tap on the title bar's back, in
  * Chromium on a phone-sized page with the CPU slowed 4x. The figure is the back tap's delay:
  * from the tap (its event time, while the page may still be busy with the text) to the first
- * frame after the about page has gone. Beside it, the longest task of the round.
+ * frame after the about page has gone. Beside it, the longest task of the round. The back is
+ * tapped in two ways: together with About Us, and once the first of the text shows (while the
+ * rest of a long text is still being laid out).
  *
  * The baseline is the same flow with an ordinary about text (21 KB of paragraphs and a list),
  * in the same run. The goal: whatever the record holds, the back tap waits no longer than after
- * the ordinary text (ratio <= 1.5); each figure also says whether it is within the person's
- * 200 ms (on a quiet machine; a busy one slows the baseline as much).
+ * the ordinary text (ratio <= 1.5) and at most the person's 200 ms (on a quiet machine; a busy
+ * one slows the baseline as much).
  *
  * The app is the production build (console lines off, as on a phone).
  */
@@ -83,8 +85,15 @@ async function center(page: Page, selector: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+interface Rounds {
+  /** Back tapped together with About Us. */
+  atOnce: Round[];
+  /** Back tapped once the text has begun to show. */
+  meanwhile: Round[];
+}
+
 /** The rounds of one about text: open the app with it stored, then tap About Us and back. */
-async function rounds(browser: Browser, harness: AppHarness, html: string): Promise<Round[]> {
+async function rounds(browser: Browser, harness: AppHarness, html: string): Promise<Rounds> {
   await harness.dev("reset");
   await noAdsOrConsent(harness);
   await harness.dev("body", {
@@ -115,43 +124,59 @@ async function rounds(browser: Browser, harness: AppHarness, html: string): Prom
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const results: Round[] = [];
-    for (let at = 0; at < ROUNDS; at++) {
-      const tap = (point: { x: number; y: number }, type: "mousePressed" | "mouseReleased") =>
-        cdp.send("Input.dispatchMouseEvent", { type, ...point, button: "left", clickCount: 1 });
-      // Both taps at once, as a person who changes their mind: the back waits for whatever
-      // the page is doing with the text.
-      await Promise.all([
-        tap(about, "mousePressed"),
-        tap(about, "mouseReleased"),
-        tap(back, "mousePressed"),
-        tap(back, "mouseReleased"),
-      ]);
+    const results: Rounds = { atOnce: [], meanwhile: [] };
+    const tap = (point: { x: number; y: number }, type: "mousePressed" | "mouseReleased") =>
+      cdp.send("Input.dispatchMouseEvent", { type, ...point, button: "left", clickCount: 1 });
+    const round = async (meanwhile: boolean): Promise<Round> => {
+      if (meanwhile) {
+        await Promise.all([tap(about, "mousePressed"), tap(about, "mouseReleased")]);
+        // The first of the text is in the card: the rest may still be on its way.
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('[data-route="/AboutUs"] .html-card__content')?.shadowRoot
+              ?.childElementCount ?? 0) > 1,
+          null,
+          { timeout: 300_000, polling: "raf" },
+        );
+        await Promise.all([tap(back, "mousePressed"), tap(back, "mouseReleased")]);
+      } else {
+        // Both taps at once, as a person who changes their mind: the back waits for whatever
+        // the page is doing with the text.
+        await Promise.all([
+          tap(about, "mousePressed"),
+          tap(about, "mouseReleased"),
+          tap(back, "mousePressed"),
+          tap(back, "mouseReleased"),
+        ]);
+      }
       await page.waitForFunction(() => (window as { __round?: unknown }).__round != null, null, {
         timeout: 300_000,
       });
       // The long tasks are reported once they have ended: read them after the next frame.
-      results.push(
-        await page.evaluate(
-          () =>
-            new Promise<Round>((done) =>
-              requestAnimationFrame(() =>
-                setTimeout(() => {
-                  const w = window as unknown as {
-                    __round: { delay: number; from: number };
-                    __tasks: [number, number][];
-                  };
-                  const mine = w.__tasks.filter(([start]) => start >= w.__round.from - 1);
-                  done({
-                    delay: w.__round.delay,
-                    longest: Math.max(0, ...mine.map(([, d]) => d)),
-                  });
-                }),
-              ),
+      const measured = await page.evaluate(
+        () =>
+          new Promise<Round>((done) =>
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const w = window as unknown as {
+                  __round: { delay: number; from: number };
+                  __tasks: [number, number][];
+                };
+                const mine = w.__tasks.filter(([start]) => start >= w.__round.from - 1);
+                done({
+                  delay: w.__round.delay,
+                  longest: Math.max(0, ...mine.map(([, d]) => d)),
+                });
+              }),
             ),
-        ),
+          ),
       );
       await entry.waitFor();
+      return measured;
+    };
+    for (let at = 0; at < ROUNDS; at++) {
+      results.atOnce.push(await round(false));
+      results.meanwhile.push(await round(true));
     }
     return results;
   } finally {
@@ -167,34 +192,45 @@ export default async function htmlBench(): Promise<BenchResult[]> {
   });
   try {
     const baseline = await rounds(browser, harness, ORDINARY);
-    const baseDelay = median(baseline.map((r) => r.delay));
-    const results: BenchResult[] = [
-      {
-        name: `back tap right after About Us, ordinary text (${(ORDINARY.length / 1024).toFixed(0)} KB), median delay (${CPU_SLOWDOWN}x CPU, ${ROUNDS} rounds)`,
+    const measured: Rounds[] = [];
+    for (const record of RECORDS) measured.push(await rounds(browser, harness, record.html));
+    const results: BenchResult[] = [];
+    for (const [kind, when] of [
+      ["atOnce", "right after About Us"],
+      ["meanwhile", "while the text comes in"],
+    ] as const) {
+      const baseDelay = median(baseline[kind].map((r) => r.delay));
+      results.push({
+        name: `back tap ${when}, ordinary text (${(ORDINARY.length / 1024).toFixed(0)} KB), median delay (${CPU_SLOWDOWN}x CPU, ${ROUNDS} rounds)`,
         value: baseDelay,
         unit: "ms",
-      },
-    ];
-    for (const record of RECORDS) {
-      const measured = await rounds(browser, harness, record.html);
-      const delay = median(measured.map((r) => r.delay));
-      results.push(
-        {
-          name: `back tap right after About Us, ${record.name}, median delay`,
-          value: delay,
-          unit: "ms",
-          baseline: { name: "ordinary text", value: baseDelay },
-          ratio: delay / baseDelay,
-          goal: `ratio <= ${GOAL_RATIO} (within ${GOAL_MS} ms: ${delay <= GOAL_MS ? "yes" : "no"})`,
-          met: delay / baseDelay <= GOAL_RATIO,
-        },
-        {
-          name: "  longest task, median",
-          value: median(measured.map((r) => r.longest)),
-          unit: "ms",
-          baseline: { name: "ordinary text", value: median(baseline.map((r) => r.longest)) },
-        },
-      );
+        goal: `<= ${GOAL_MS} ms`,
+        met: baseDelay <= GOAL_MS,
+      });
+      RECORDS.forEach((record, index) => {
+        const rounds = measured[index]![kind];
+        const delay = median(rounds.map((r) => r.delay));
+        results.push(
+          {
+            name: `back tap ${when}, ${record.name}, median delay`,
+            value: delay,
+            unit: "ms",
+            baseline: { name: "ordinary text", value: baseDelay },
+            ratio: delay / baseDelay,
+            goal: `ratio <= ${GOAL_RATIO} and <= ${GOAL_MS} ms`,
+            met: delay / baseDelay <= GOAL_RATIO && delay <= GOAL_MS,
+          },
+          {
+            name: "  longest task, median",
+            value: median(rounds.map((r) => r.longest)),
+            unit: "ms",
+            baseline: {
+              name: "ordinary text",
+              value: median(baseline[kind].map((r) => r.longest)),
+            },
+          },
+        );
+      });
     }
     return results;
   } finally {

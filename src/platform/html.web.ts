@@ -1,6 +1,6 @@
 import DOMPurify, { type Config } from "dompurify";
 import type { HtmlRenderer } from "./html.ts";
-import { fitHtml } from "./htmlFit.ts";
+import { fitHtml, splitHtml } from "./htmlFit.ts";
 import { keepStylesLocal } from "./htmlStyles.ts";
 
 const XLINK = "http://www.w3.org/1999/xlink";
@@ -98,17 +98,22 @@ function anchorTarget(root: ShadowRoot, fragment: string): Element | null {
   return null;
 }
 
-function scrollToAnchor(root: ShadowRoot, scroller: HTMLElement, fragment: string): void {
+/**
+ * Scrolls the card to the element a "#..." address names; false when the text holds none
+ * (yet). "#" and "#top" with no element of that name go to the start, as in a browser.
+ */
+function scrollToAnchor(root: ShadowRoot, scroller: HTMLElement, fragment: string): boolean {
   const target = anchorTarget(root, fragment);
   if (target === null) {
-    // "#" and "#top" go to the start, as in a browser; any other unknown anchor stays put.
-    if (fragment === "" || fragment.toLowerCase() === "top") scroller.scrollTo({ top: 0 });
-    return;
+    if (fragment !== "" && fragment.toLowerCase() !== "top") return false;
+    scroller.scrollTo({ top: 0 });
+    return true;
   }
   // Scrolls only the card, never the page around it.
   const padding = Number.parseFloat(getComputedStyle(scroller).paddingTop) || 0;
   const offset = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
   scroller.scrollTo({ top: scroller.scrollTop + offset - scroller.clientTop - padding });
+  return true;
 }
 
 /**
@@ -117,7 +122,10 @@ function scrollToAnchor(root: ShadowRoot, scroller: HTMLElement, fragment: strin
  * positions. Links never navigate: "#id" scrolls inside the card, all others do nothing.
  *
  * Only as much of the text as the page lays out quickly is parsed and shown (fitHtml); when
- * some is left out, a line after it says so, outside the text's own styles.
+ * some is left out, a line after it says so, outside the text's own styles. A long text is
+ * sanitised and laid out a piece at a time (splitHtml): the first at once, each next one in a
+ * task of its own, so a tap meanwhile (back, most of all) waits for one piece at most. A
+ * "#..." link tapped before its target is in scrolls there once the target's piece is.
  */
 export function webHtmlRenderer(): HtmlRenderer {
   return {
@@ -127,14 +135,31 @@ export function webHtmlRenderer(): HtmlRenderer {
       const base = doc.createElement("style");
       base.textContent = BASE_STYLE;
       const fitted = fitHtml(html);
-      root.replaceChildren(base, sanitizeHtml(fitted.html));
+      const pieces = splitHtml(fitted.html);
+      root.replaceChildren(base, sanitizeHtml(pieces[0]!));
       let cutLine: HTMLElement | null = null;
-      if (fitted.cut) {
-        cutLine = doc.createElement("p");
-        cutLine.textContent = CUT_LINE;
-        cutLine.style.cssText = "margin: 16px 0 0; font-style: italic";
-        host.after(cutLine);
-      }
+      let at = 1;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The anchor of a "#..." link tapped before its target was in.
+      let anchor: string | null = null;
+      const showRest = () => {
+        timer = undefined;
+        if (at < pieces.length) {
+          root.append(sanitizeHtml(pieces[at++]!));
+          if (anchor !== null && scrollToAnchor(root, scroller, anchor)) anchor = null;
+          timer = setTimeout(showRest);
+          return;
+        }
+        anchor = null;
+        if (fitted.cut) {
+          cutLine = doc.createElement("p");
+          cutLine.textContent = CUT_LINE;
+          cutLine.style.cssText = "margin: 16px 0 0; font-style: italic";
+          host.after(cutLine);
+        }
+      };
+      if (pieces.length > 1) timer = setTimeout(showRest);
+      else showRest();
 
       const onTap = (event: Event) => {
         for (const node of event.composedPath()) {
@@ -143,7 +168,9 @@ export function webHtmlRenderer(): HtmlRenderer {
           if (address === null) continue;
           event.preventDefault();
           if (event.type === "click" && address.startsWith("#")) {
-            scrollToAnchor(root, scroller, address.slice(1));
+            const fragment = address.slice(1);
+            const found = scrollToAnchor(root, scroller, fragment);
+            anchor = found || at >= pieces.length ? null : fragment;
           }
           return;
         }
@@ -152,6 +179,7 @@ export function webHtmlRenderer(): HtmlRenderer {
       root.addEventListener("click", onTap);
       root.addEventListener("auxclick", onTap);
       return () => {
+        clearTimeout(timer);
         root.removeEventListener("click", onTap);
         root.removeEventListener("auxclick", onTap);
         root.replaceChildren();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitHtml, type HtmlLimits } from "./htmlFit.ts";
+import { fitHtml, type HtmlLimits, type PieceSize, splitHtml } from "./htmlFit.ts";
 import { valueLoads } from "./htmlStyles.ts";
 
 const SMALL: HtmlLimits = { chars: 1_000, depth: 8, elements: 50 };
@@ -65,6 +65,64 @@ describe("fitHtml", () => {
     const cutTags = fitHtml(tags, SMALL);
     expect(cutTags.cut).toBe(true);
     expectCutAtTag(tags, cutTags.html);
+  });
+});
+
+describe("splitHtml", () => {
+  const PIECE: PieceSize = { chars: 200, elements: 10 };
+  const paragraphs = (count: number) => "<p>A line of <b>text</b>.</p>".repeat(count);
+
+  it.each([
+    // 2 elements a paragraph: 5 paragraphs a piece.
+    ["paragraphs", paragraphs(30), 6],
+    ["paragraphs without end tags", "<p>one<b>x</b>".repeat(30), 6],
+    ["lists", "<ul><li>a<li>b</ul>".repeat(20), 5],
+    [
+      "a document: html, head and body open nothing",
+      `<html><head><style>p { color: red }</style></head><body>${paragraphs(30)}</body></html>`,
+      7,
+    ],
+    // 28 characters a round: a piece at about 200 characters, between two tags.
+    ["text and comments between the elements", "text <!-- c --> more<p>x</p>".repeat(30), 5],
+    ["elements larger than a piece, one a piece", `<p>${"word ".repeat(100)}</p>`.repeat(3), 3],
+  ])("cuts %s between outermost elements", (_, html, count) => {
+    const pieces = splitHtml(html, PIECE, PIECE);
+    expect(pieces.join("")).toBe(html);
+    expect(pieces.length).toBe(count);
+    // Never inside a tag or a word of text.
+    for (const piece of pieces.slice(1)) expect(piece[0]).toBe("<");
+  });
+
+  it.each([
+    ["one outer element", `<div>${paragraphs(30)}</div>`],
+    ["a table", `<table>${"<tr><td>a</td></tr>".repeat(30)}</table>`],
+    // The parser takes <b> out of the first <p> and brings it back around what follows.
+    ["after misnested formatting", `<p><b>bold</p>${paragraphs(30)}`],
+    ["after an implied end of formatting", `<p><i>x<p>y</p>${paragraphs(30)}`],
+    ["after a link in a link", `<a href="#a">x<a href="#b">y</a></a>${paragraphs(30)}`],
+    ["after an unclosed formatting element", `<b>bold${paragraphs(30)}`],
+  ])("keeps %s in one piece", (_, html) => {
+    expect(splitHtml(html, PIECE, PIECE)).toEqual([html]);
+  });
+
+  it("keeps the start that nests cleanly in pieces, the rest from a misnesting in one", () => {
+    const html = `${paragraphs(30)}<div><b>x</div>${paragraphs(30)}`;
+    const pieces = splitHtml(html, PIECE, PIECE);
+    expect(pieces.join("")).toBe(html);
+    expect(pieces.at(-1)).toBe(`<div><b>x</div>${paragraphs(30)}`);
+    expect(pieces.length).toBe(7);
+  });
+
+  it("makes the first piece of its own size", () => {
+    const pieces = splitHtml(paragraphs(30), PIECE, { chars: 200, elements: 4 });
+    expect(pieces[0]).toBe(paragraphs(2));
+    expect(pieces.slice(1, -1)).toEqual(Array(5).fill(paragraphs(5)));
+    expect(pieces.at(-1)).toBe(paragraphs(3));
+  });
+
+  it("gives short and empty texts as one piece", () => {
+    expect(splitHtml("<p>About</p>", PIECE, PIECE)).toEqual(["<p>About</p>"]);
+    expect(splitHtml("", PIECE, PIECE)).toEqual([""]);
   });
 });
 

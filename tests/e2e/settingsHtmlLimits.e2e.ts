@@ -180,3 +180,70 @@ test.describe("about texts too large or too deep to lay out", () => {
     await expect(scroller.getByText("The rest of this page couldn't be shown.")).toHaveCount(0);
   });
 });
+
+test("a long text, shown a piece at a time, ends as one parse of the whole would show it", async ({
+  page,
+  lumora,
+}) => {
+  const section = (at: number) =>
+    `<h3 id="s${at}">Part ${at}</h3>${"<p>Words with <b>bold</b>, <i>leaning</i> and <a href='#end'>a link</a>.</p>".repeat(12)}<ul><li>one<li>two</ul><p>no end tag<p>another<!-- a note --><table><tr><td>a</td><td>b</td></tr></table>`;
+  // A document around it (its style written as the renderer writes kept styles back), misnested
+  // formatting half way, svg near the end.
+  const html = `<html><head><style>h3 { color: rgb(0, 0, 128); }</style></head><body>${[...Array(12).keys()].map(section).join("\n")}<p><b>misnested</p>after it${section(12)}<svg width="8" height="8"><rect width="4" height="4"/></svg><p id="end">End</p></body></html>`;
+  await storeSettings(lumora, { about_us: html, privacy_policy: "<p>Privacy</p>" });
+  await openSettings(page, lumora);
+  await page.getByText("About Us", { exact: true }).click();
+  const { content, scroller } = htmlCard(page);
+  await expect(content.locator("#end")).toHaveText("End");
+  const [shown, whole] = await content.evaluate((host, text) => {
+    const box = document.createElement("div");
+    // The renderer's own style first, then the text.
+    for (const node of [...host.shadowRoot!.childNodes].slice(1)) box.append(node.cloneNode(true));
+    // As the sanitiser parses: in a body, in quirks mode.
+    const parsed = new DOMParser().parseFromString(`<remove></remove>${text}`, "text/html");
+    parsed.body.firstChild!.remove();
+    // The sanitiser's one change to such a text: it drops comments.
+    const comments = parsed.createTreeWalker(parsed.body, NodeFilter.SHOW_COMMENT);
+    const dropped: Node[] = [];
+    while (comments.nextNode()) dropped.push(comments.currentNode);
+    for (const comment of dropped) comment.parentNode!.removeChild(comment);
+    return [box.innerHTML, parsed.body.innerHTML];
+  }, html);
+  expect(shown).toBe(whole);
+  expect(shown.match(/<p>/g)!.length).toBeGreaterThan(150);
+  await expect(content.locator("h3").first()).toHaveCSS("color", "rgb(0, 0, 128)");
+  await expect(scroller.getByText("The rest of this page couldn't be shown.")).toHaveCount(0);
+});
+
+test('a "#" link tapped before its target is in scrolls there once the target is', async ({
+  page,
+  lumora,
+}) => {
+  const html = `<p><a href="#end">To the end</a></p>${"<p>A paragraph of a long privacy policy.</p>".repeat(1_000)}<h3 id="end">The end</h3>`;
+  await storeSettings(lumora, { about_us: html, privacy_policy: "<p>Privacy</p>" });
+  await openSettings(page, lumora);
+  // The link is tapped as soon as the first piece is in, before the next can come: from the
+  // text's root as it fills, in the same task.
+  await page.evaluate(() => {
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+      const root = attach.call(this, init);
+      const watch = new MutationObserver(() => {
+        const link = root.querySelector<HTMLElement>('a[href="#end"]');
+        if (link === null) return;
+        watch.disconnect();
+        (window as unknown as { endWasIn: boolean }).endWasIn = root.getElementById("end") !== null;
+        link.click();
+      });
+      watch.observe(root, { childList: true });
+      return root;
+    };
+  });
+  await page.getByText("About Us", { exact: true }).click();
+  const { content } = htmlCard(page);
+  await expect(content.locator("#end")).toBeInViewport();
+  expect(await page.evaluate(() => (window as unknown as { endWasIn: boolean }).endWasIn)).toBe(
+    false,
+  );
+  await expect(pageTitle(page, "About Us")).toBeInViewport();
+});
