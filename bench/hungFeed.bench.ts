@@ -2,13 +2,14 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { type AppHarness, noAdsOrConsent, startAppHarness } from "../tests/harness/appHarness.ts";
 import { PHONE } from "../tests/harness/phone.ts";
 import { FEED_ELEMENT } from "../tests/support/feed.ts";
+import { median } from "../tests/support/median.ts";
 import { requireChromium } from "../tools/findChromium.ts";
 import type { BenchResult } from "./run.ts";
 
 /**
  * The live page over 150 s of a feed that stops answering and leaves its connections open (a dead
- * mobile link), against the same page over 150 s of a feed that answers: the page's heap after
- * each (garbage collected), and how long a fresh record takes once the feed answers again,
+ * mobile link), against the same page over 150 s of a feed that answers: the page's heap growth
+ * over each (garbage collected, a median of readings at each end), and how long a fresh record takes once the feed answers again,
  * against how long a change takes to show while it answers. Real time throughout: the polls'
  * time-outs are what is measured.
  */
@@ -18,15 +19,31 @@ const SPAN_MS = Number(process.env.HUNG_FEED_SPAN_MS ?? 150_000);
 /** The page runs this long before the first heap sample: its first minute's caches settle. */
 const WARM_UP_MS = Number(process.env.HUNG_FEED_WARM_UP_MS ?? 30_000);
 
-async function heap(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
-}
+/** Readings of the heap at each end of the span, each after its own collection. */
+const READINGS = 5;
+/** Between two readings: they fall at different moments of the page's one-second poll. */
+const READING_GAP_MS = 1_300;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The page's heap, garbage collected before each of READINGS readings spread over a few polls:
+ * one reading alone lands wherever the page is in its poll (an answer being decoded, a frame's
+ * texts), which moved single figures by tens of KB. The median of the readings, and the first
+ * one alone (how this was measured before).
+ */
+async function heap(page: Page): Promise<{ median: number; first: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const readings: number[] = [];
+  for (let r = 0; r < READINGS; r++) {
+    if (r > 0) await sleep(READING_GAP_MS);
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    readings.push(usedSize);
+  }
+  await cdp.detach();
+  return { median: median(readings), first: readings[0]! };
+}
 
 /** Time from now until the live number reads `live`. */
 async function untilShown(page: Page, live: string): Promise<number> {
@@ -42,7 +59,7 @@ async function run(
   browser: Browser,
   harness: AppHarness,
   hung: boolean,
-): Promise<{ growth: number; showMs: number }> {
+): Promise<{ growth: number; singleGrowth: number; showMs: number }> {
   await harness.dev("reset");
   await noAdsOrConsent(harness);
   await harness.dev("feed", { element: FEED_ELEMENT });
@@ -65,7 +82,11 @@ async function run(
       body: [{ ...FEED_ELEMENT, live: "44" }],
     });
     const showMs = await untilShown(page, "44");
-    return { growth: after - before, showMs };
+    return {
+      growth: after.median - before.median,
+      singleGrowth: after.first - before.first,
+      showMs,
+    };
   } finally {
     await context.close();
     await harness.dev("reset");
@@ -94,6 +115,12 @@ export default async function hungFeedBench(): Promise<BenchResult[]> {
         },
         goal: "at most 0.1 MB",
         met: hung.growth / MB <= 0.1,
+      },
+      {
+        name: `  the same from one reading at each end (as measured before)`,
+        value: hung.singleGrowth / MB,
+        unit: "MB",
+        baseline: { name: "answering", value: answering.singleGrowth / MB },
       },
       {
         name: "a fresh record after the hung feed answers again",
