@@ -1,13 +1,40 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { GET_INIT, REQUEST_TIMEOUT_MS } from "./src/api/http.ts";
+import { contentBaseUrlOf } from "./src/config.ts";
+import { EARLY_SETTINGS_GLOBAL } from "./src/platform/earlySettings.ts";
 
 // No page may frame the app (it refuses to start in a frame, too); hosts send the same.
 const headers = { "Content-Security-Policy": "frame-ancestors 'none'" };
 
+/**
+ * index.html sends the settings GET before the code has loaded: its address, its time-out and
+ * its fetch options are the app's own, filled in from the same modules at build time.
+ */
+function earlySettings(): Plugin {
+  let vars: Record<string, string | undefined> = {};
+  return {
+    name: "lumora-early-settings",
+    configResolved(config) {
+      vars = config.env;
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html
+          .replaceAll("%LUMORA_SETTINGS_URL%", `${contentBaseUrlOf(vars)}/api/setting`)
+          .replaceAll("%LUMORA_REQUEST_TIMEOUT_MS%", String(REQUEST_TIMEOUT_MS))
+          .replaceAll("%LUMORA_GET_INIT%", JSON.stringify(GET_INIT))
+          .replaceAll("%LUMORA_EARLY_SETTINGS%", EARLY_SETTINGS_GLOBAL),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    earlySettings(),
     // One service worker (src/sw.ts) holds the precache and the Web Push handlers; the app
     // registers it itself (src/platform/appWorker.ts) and keeps its manifest in public/.
     VitePWA({
@@ -33,7 +60,12 @@ export default defineConfig({
   // (workbox, imported by the service worker once the page has loaded) made it optimize again
   // and reload the page, so the first load after `npm start` ran the start-up twice.
   optimizeDeps: { entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"] },
-  build: { target: "es2022", outDir: process.env.LUMORA_OUT_DIR ?? "dist" },
+  build: {
+    target: "es2022",
+    outDir: process.env.LUMORA_OUT_DIR ?? "dist",
+    // Every browser with the service workers and file handles the app needs has modulepreload.
+    modulePreload: { polyfill: false },
+  },
   worker: { format: "es" },
   server: { host: "127.0.0.1", port: 5173, headers },
   preview: { host: "127.0.0.1", port: 4173, headers },

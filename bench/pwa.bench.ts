@@ -11,6 +11,9 @@
  *   one heading served the same way (the least a page costs there); the largest paint is the
  *   app's own content in every run (not an ad's picture).
  * - Chromium's installability check (CDP Page.getInstallabilityErrors): no errors.
+ *
+ * BENCH_LHR=PREFIX writes each Lighthouse result as PREFIX-<time>.json (its network requests,
+ * LCP phases and metrics), to see what the LCP waits for.
  */
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -193,6 +196,9 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     });
     if (!result) throw new Error("lighthouse gave no result");
     const { lhr } = result;
+    if (process.env.BENCH_LHR) {
+      await writeFile(`${process.env.BENCH_LHR}-${Date.now()}.json`, JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const element = lhr.audits["largest-contentful-paint-element"]?.details as

@@ -12,20 +12,24 @@
  *   gzipped as a web host serves them. A warm start stays under 8 KB; no file is fetched twice
  *   on a cold start.
  *
+ * The notification prompt of a first start is answered at once (the person's own time is not
+ * the app's); headless Chromium would refuse it by itself after 1 to 2 s.
+ *
  * Ads and the consent form are left out (every ad fails, no form): their creatives come from
  * the ad network, not from our hosts, and neither is waited for.
  *
  * To see what a start waits for: BENCH_DEBUG=1 prints every request and console line of each
  * start with its time (the app built with its diagnostics lines on) and the warm start's bytes
- * by host; BENCH_PROFILE=1 prints the page thread's busiest functions; BENCH_RUNS sets the runs.
+ * by host; BENCH_PROFILE=1 prints the page thread's busiest functions; BENCH_TRACE=DIR writes each
+ * start's trace there (open it in the Performance panel); BENCH_RUNS sets the runs.
  */
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startSampleServer } from "../sample-server/server.ts";
 import { PHONE } from "../tests/harness/phone.ts";
@@ -196,6 +200,7 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
     page.on("requestfailed", (r) => console.log(at(), "FAILED", r.url(), r.failure()?.errorText));
   }
   const cdp = await throttle(context, page);
+  if (process.env.BENCH_TRACE) await startTrace(cdp);
   if (process.env.BENCH_PROFILE) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
@@ -207,6 +212,7 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
   await page.locator(NUMBER).filter({ hasText: /\S/ }).waitFor();
   const shownAt = performance.now();
   const ms = shownAt - tapped;
+  if (process.env.BENCH_TRACE) await saveTrace(cdp, url);
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send("Profiler.stop");
     const self = new Map<string, number>();
@@ -233,6 +239,48 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
   });
   await page.close();
   return ms;
+}
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "v8.execute",
+  "blink.user_timing",
+  "loading",
+  "toplevel",
+  "netlog",
+  "disabled-by-default-v8.cpu_profiler",
+];
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+}
+
+let traces = 0;
+
+/** Writes the start's trace (for the Performance panel) into the BENCH_TRACE folder. */
+async function saveTrace(cdp: CDPSession, url: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream!)),
+  );
+  await cdp.send("Tracing.end");
+  const stream = await done;
+  let text = "";
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  const dir = process.env.BENCH_TRACE!;
+  await mkdir(dir, { recursive: true });
+  const file = join(dir, `start-${++traces}-${new URL(url).port}.json`);
+  await writeFile(file, text);
+  console.log(`  trace: ${file}`);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -290,8 +338,11 @@ export default async function startupBench(): Promise<BenchResult[]> {
     root,
     configFile: join(root, "vite.config.ts"),
     logLevel: "error",
-    build: { outDir, emptyOutDir: true },
+    // With a trace, the maps too, to read its samples by source.
+    build: { outDir, emptyOutDir: true, sourcemap: Boolean(process.env.BENCH_TRACE) },
   });
+  if (process.env.BENCH_TRACE)
+    await cp(outDir, join(process.env.BENCH_TRACE, "build"), { recursive: true });
   const bareDir = await mkdtemp(join(tmpdir(), "lumora-bench-bare-start-"));
   for (const [name, text] of Object.entries(bare(feedUrl))) {
     await writeFile(join(bareDir, name), text);
@@ -324,6 +375,10 @@ export default async function startupBench(): Promise<BenchResult[]> {
         ["app", `${app.url}/`],
       ] as const) {
         const context = await browser.newContext(PHONE);
+        // The person answers the notification prompt at once: headless Chromium, with no one
+        // to ask, refuses it by itself only after a second or two, and that wait is neither
+        // the app's nor the page's. (The bare page asks nothing.)
+        await context.grantPermissions(["notifications"]);
         try {
           await quiet(all, 300);
           const beforeCold = moved();

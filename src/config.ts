@@ -8,12 +8,20 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === "" ? fallback : value;
 }
 
-export const CONTENT_BASE_URL = setting("VITE_CONTENT_BASE_URL", "http://127.0.0.1:8787").replace(
-  /\/+$/,
-  "",
-);
+/** The content server's origin a build is given (its VITE_* variables), without a trailing slash. */
+export function contentBaseUrlOf(vars: Record<string, string | undefined>): string {
+  const value = vars.VITE_CONTENT_BASE_URL;
+  return (value === undefined || value === "" ? "http://127.0.0.1:8787" : value).replace(
+    /\/+$/,
+    "",
+  );
+}
+
+export const CONTENT_BASE_URL = contentBaseUrlOf(env);
 export const LIVE_FEED_URL = setting("VITE_LIVE_FEED_URL", "http://127.0.0.1:8788/main/api.php");
-export const PUSH_PROVIDER = setting("VITE_PUSH_PROVIDER", "dev");
+// Named in full, so the build writes the value in and drops the code of the provider not chosen.
+export const PUSH_PROVIDER: string =
+  (import.meta as { env?: { VITE_PUSH_PROVIDER?: string } }).env?.VITE_PUSH_PROVIDER || "dev";
 export const PUSH_API_KEY = setting("VITE_PUSH_API_KEY", "AIzaSyD-sample0000000000000000000000000");
 export const PUSH_SENDER_ID = setting("VITE_PUSH_SENDER_ID", "123456789012");
 export const PUSH_APP_ID = setting(

@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { fetchSettingsEarly, startBoxWorker } from "./app/initApp.ts";
+import { askTokenEarly, fetchSettingsEarly, firstRunEnded, startBoxWorker } from "./app/initApp.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { newDrawingWorker, newGetWorker } from "./app/workers.ts";
 import { installDrawingWorker } from "./live/drawingWorker.ts";
@@ -19,10 +19,13 @@ if (isFramed()) {
 } else {
   installWebPlatform({ get: newGetWorker });
   installDrawingWorker(newDrawingWorker);
-  // The box files' worker loads and the settings are fetched while the splash draws; start-up
-  // opens the boxes and stores the settings at their steps.
+  // The box files' worker loads, the settings are fetched (the live record after them) and,
+  // where no prompt is due, the device token asked for while the splash draws; start-up opens
+  // the boxes, stores and reports them at their steps.
   startBoxWorker();
   fetchSettingsEarly();
+  askTokenEarly();
   render(<MyApp />, host);
-  registerAppWorkerAfterLoad();
+  // Its precache waits for start-up, which a slow link needs whole.
+  registerAppWorkerAfterLoad(window, firstRunEnded);
 }

@@ -1,7 +1,7 @@
 import { CONTENT_BASE_URL, LIVE_FEED_URL } from "../config.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
-import { bodyText, CONTENT_TIMEOUT_MS, httpGet, httpPostForm } from "./http.ts";
+import { bodyText, CONTENT_TIMEOUT_MS, type HttpResponse, httpGet, httpPostForm } from "./http.ts";
 
 /** A screen's request: the screen says it failed once this passes. */
 const SCREEN = { timeoutMs: CONTENT_TIMEOUT_MS };
@@ -50,10 +50,16 @@ export class API {
     readSettings = read;
   }
 
-  /** The settings record: a new map of element 0's members, or the empty map on any failure. */
-  static async getSettingDatas(): Promise<JsonObject> {
+  /** Where the settings record is asked for. */
+  static readonly settingsAddress = `${CONTENT_BASE_URL}/api/setting`;
+
+  /**
+   * The settings record: a new map of element 0's members, or the empty map on any failure.
+   * `sent`: the same GET, already on its way (sent before the app's code had loaded).
+   */
+  static async getSettingDatas(sent?: Promise<HttpResponse>): Promise<JsonObject> {
     try {
-      const response = await httpGet(`${CONTENT_BASE_URL}/api/setting`);
+      const response = await (sent ?? httpGet(API.settingsAddress));
       debugPrint("setting..............");
       const list = expectArray(parseJson(bodyText(response)), "The settings answer");
       return new Map(expectObject(list[0], "Element 0 of the settings answer"));

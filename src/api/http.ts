@@ -87,12 +87,25 @@ export async function fetchWhole(
   init: RequestInit = {},
 ): Promise<HttpResponse> {
   const signal = AbortSignal.timeout(timeoutMs);
+  return readWhole(fetch(url, { ...init, signal }), url, timeoutMs, signal);
+}
+
+/**
+ * A request already sent, its body read whole: as `fetchWhole` reads its own. `signal` is the
+ * time-out the request was sent with; once it has fired, the failure is HttpTimeoutError.
+ */
+export async function readWhole(
+  sent: Promise<Response>,
+  url: string,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
   try {
-    const response = await fetch(url, { ...init, signal });
+    const response = await sent;
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get("content-type"), bytes };
   } catch (error) {
-    if (signal.aborted) throw new HttpTimeoutError(url, timeoutMs);
+    if (signal?.aborted) throw new HttpTimeoutError(url, timeoutMs);
     throw error;
   }
 }

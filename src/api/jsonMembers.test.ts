@@ -64,4 +64,71 @@ describe("readJsonMembers", () => {
     expect(expected).toBeInstanceOf(JsonSyntaxError);
     expect(() => readJsonMembers(text)).toThrow(expected as Error);
   });
+
+  // The walk checks the grammar itself; the ordered decoder is the judge. Texts a few random
+  // edits away from valid ones (a seeded generator: the same texts every run) must be taken or
+  // refused alike, and taken ones read alike.
+  test("texts a few edits from valid JSON: the same verdict and values as the ordered decoder", () => {
+    const seeds = [
+      '{"20261218":{"09:30 AM":[{"number":"03"},{"number":"11"}],"12:01 PM":[{"set":"1,431.17"}]}}',
+      '{ "a" : [ 1 , -0.5e+3 , true , false , null , "x\\"y\\u00e9\\n" ] , "b" : { } , "c" : [ ] }',
+      '{"n":-0,"e":1E5,"f":0.25,"s":"\\/\\b\\f\\r\\t","o":{"p":{"q":[[{}]]}}}',
+    ];
+    const pieces = [
+      '"',
+      "\\",
+      "{",
+      "}",
+      "[",
+      "]",
+      ",",
+      ":",
+      " ",
+      "0",
+      "1",
+      "-",
+      ".",
+      "e",
+      "t",
+      "\n",
+      "\u0001",
+    ];
+    let seed = 20261218;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    let taken = 0;
+    for (let round = 0; round < 3000; round++) {
+      let text = seeds[round % seeds.length]!;
+      for (let edits = 1 + random(3); edits > 0; edits--) {
+        const at = random(text.length + 1);
+        const piece = pieces[random(pieces.length)]!;
+        const kind = random(3);
+        if (kind === 0) text = text.slice(0, at) + text.slice(at + 1);
+        else if (kind === 1) text = text.slice(0, at) + piece + text.slice(at);
+        else text = text.slice(0, at) + piece + text.slice(at + 1);
+      }
+      let whole: unknown;
+      let failure: unknown = null;
+      try {
+        whole = parseJson(text);
+      } catch (error) {
+        failure = error;
+      }
+      if (failure !== null) {
+        expect(() => readJsonMembers(text), text).toThrow(failure as Error);
+        continue;
+      }
+      const members = readJsonMembers(text);
+      if (!(whole instanceof Map)) {
+        expect(members, text).toBeNull();
+        continue;
+      }
+      taken++;
+      expect(stringifyJson(members!.toMap()), text).toBe(stringifyJson(whole));
+    }
+    // Enough of them stayed valid objects to try the reading, not only the refusals.
+    expect(taken).toBeGreaterThan(300);
+  });
 });

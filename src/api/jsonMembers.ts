@@ -64,23 +64,86 @@ export class JsonMembers {
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
+const COLON = 0x3a;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
 
-const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+/** Thrown by the walk at the first fault; the ordered decoder then says what it is. */
+const FAULT = new Error("not JSON");
 
-/** Where the string whose opening quote is at `open` ends: one past its closing quote. */
-function stringEnd(text: string, open: number): number {
-  let close = open;
-  for (;;) {
-    close = text.indexOf('"', close + 1);
-    // A quote after an odd run of backslashes is part of the string.
-    let before = close - 1;
-    while (text.charCodeAt(before) === BACKSLASH) before--;
-    if ((close - 1 - before) % 2 === 0) return close + 1;
+const isDigit = (c: number) => c >= ZERO && c <= NINE;
+
+function skipSpace(text: string, pos: number): number {
+  let c = text.charCodeAt(pos);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+  return pos;
+}
+
+/** One past the closing quote of the string that opens at `pos`, its escapes checked. */
+function stringEnd(text: string, pos: number): number {
+  for (pos++; ; ) {
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) return pos + 1;
+    if (c === BACKSLASH) {
+      const e = text.charCodeAt(pos + 1);
+      if (e === 0x75) {
+        if (!/^[0-9A-Fa-f]{4}$/.test(text.slice(pos + 2, pos + 6))) throw FAULT;
+        pos += 6;
+      } else if (
+        e === QUOTE ||
+        e === BACKSLASH ||
+        e === 0x2f ||
+        e === 0x62 ||
+        e === 0x66 ||
+        e === 0x6e ||
+        e === 0x72 ||
+        e === 0x74
+      ) {
+        pos += 2;
+      } else {
+        throw FAULT;
+      }
+    } else if (c >= 0x20) {
+      pos++;
+    } else {
+      // A raw control character, or the end of the text (NaN).
+      throw FAULT;
+    }
   }
+}
+
+/** One past the number that starts at `pos`. */
+function numberEnd(text: string, pos: number): number {
+  let c = text.charCodeAt(pos);
+  if (c === MINUS) c = text.charCodeAt(++pos);
+  if (c === ZERO) c = text.charCodeAt(++pos);
+  else if (c > ZERO && c <= NINE) while (isDigit(c)) c = text.charCodeAt(++pos);
+  else throw FAULT;
+  if (c === DOT) {
+    c = text.charCodeAt(++pos);
+    if (!isDigit(c)) throw FAULT;
+    while (isDigit(c)) c = text.charCodeAt(++pos);
+  }
+  if (c === 0x65 || c === 0x45) {
+    c = text.charCodeAt(++pos);
+    if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
+    if (!isDigit(c)) throw FAULT;
+    while (isDigit(c)) c = text.charCodeAt(++pos);
+  }
+  return pos;
+}
+
+/** A member name's text (from its opening quote to one past its closing one), decoded. */
+function nameOf(text: string, start: number, end: number): string {
+  const raw = text.slice(start + 1, end - 1);
+  return raw.includes("\\") ? (JSON.parse(text.slice(start, end)) as string) : raw;
 }
 
 /**
@@ -89,70 +152,112 @@ function stringEnd(text: string, open: number): number {
  * decoder's own error, as decoding it whole would.
  */
 export function readJsonMembers(text: string): JsonMembers | null {
-  // The engine's parser checks the whole text fast; it accepts exactly what the ordered decoder
-  // does but for the depth, which the walk below measures. Only its verdict is used: it
-  // loses the order of member names like "20261218". On a fault, the ordered decoder throws
-  // its own error, with the position.
   try {
-    JSON.parse(text);
-  } catch {
-    return membersOf(parseJson(text));
+    return walk(text);
+  } catch (error) {
+    if (error !== FAULT) throw error;
   }
-  let pos = 0;
-  while (isSpace(text.charCodeAt(pos))) pos++;
-  if (text.charCodeAt(pos) !== OPEN_BRACE) return null;
-  pos++;
+  // The ordered decoder throws its own error, with the position (and, should the walk ever
+  // refuse what it takes, its answer stands).
+  return membersOf(parseJson(text));
+}
+
+/** Where the value after the member name at `pos` (and its colon) starts. */
+function valueAfterName(text: string, pos: number): number {
+  if (text.charCodeAt(pos) !== QUOTE) throw FAULT;
+  const colon = skipSpace(text, stringEnd(text, pos));
+  if (text.charCodeAt(colon) !== COLON) throw FAULT;
+  return skipSpace(text, colon + 1);
+}
+
+/**
+ * One pass over the text that checks all of it against the JSON grammar, as the ordered
+ * decoder does, without building anything, and notes where each top-level member's value
+ * starts and ends. A top level that isn't an object is left to the ordered decoder. (No
+ * closures over the scanner's position and depth: they stay plain locals.)
+ */
+function walk(text: string): JsonMembers | null {
+  let pos = skipSpace(text, 0);
+  if (text.charCodeAt(pos) !== OPEN_BRACE) return membersOf(parseJson(text));
   const names: string[] = [];
   const texts: string[] = [];
   const indexOf = new Map<string, number>();
-  let deepest = 0;
+  // The open containers, outermost first: true for an object. The top-level object is depth 1.
+  const inObject: boolean[] = [true];
+  let depth = 1;
+  // The top-level member being read: where its name and its value start.
+  let nameStart = 0;
+  let valueStart = 0;
+
+  pos = skipSpace(text, pos + 1);
+  if (text.charCodeAt(pos) === CLOSE_BRACE) {
+    if (skipSpace(text, pos + 1) < text.length) throw FAULT;
+    return new JsonMembers(names, texts);
+  }
+  nameStart = pos;
+  pos = valueStart = valueAfterName(text, pos);
   for (;;) {
-    // The next member's name, or the end of the object (past a comma and whitespace).
-    let c = text.charCodeAt(pos);
-    while (c !== QUOTE && c !== CLOSE_BRACE) c = text.charCodeAt(++pos);
-    if (c === CLOSE_BRACE) break;
-    const nameEnd = stringEnd(text, pos);
-    const raw = text.slice(pos + 1, nameEnd - 1);
-    const name = raw.includes("\\") ? (JSON.parse(text.slice(pos, nameEnd)) as string) : raw;
-    pos = text.indexOf(":", nameEnd) + 1;
-    while (isSpace(text.charCodeAt(pos))) pos++;
-    // The value: a string, a container up to its closing bracket, or a scalar up to the comma
-    // or brace after it.
-    const start = pos;
-    let depth = 0;
+    // A value at `pos`.
+    const c = text.charCodeAt(pos);
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > MAX_JSON_DEPTH) throw FAULT;
+      const object = c === OPEN_BRACE;
+      inObject[depth - 1] = object;
+      pos = skipSpace(text, pos + 1);
+      if (text.charCodeAt(pos) !== (object ? CLOSE_BRACE : CLOSE_BRACKET)) {
+        if (object) pos = valueAfterName(text, pos);
+        continue;
+      }
+      depth--;
+      pos++;
+    } else if (c === QUOTE) {
+      pos = stringEnd(text, pos);
+    } else if (c === MINUS || isDigit(c)) {
+      pos = numberEnd(text, pos);
+    } else if (c === 0x74 && text.startsWith("true", pos)) {
+      pos += 4;
+    } else if (c === 0x66 && text.startsWith("false", pos)) {
+      pos += 5;
+    } else if (c === 0x6e && text.startsWith("null", pos)) {
+      pos += 4;
+    } else {
+      throw FAULT;
+    }
+    // The value is complete: close every container that ends after it.
     for (;;) {
-      c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        pos = stringEnd(text, pos);
-        if (depth === 0) break;
-      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-        depth++;
-        if (depth > deepest) deepest = depth;
-        pos++;
-      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-        if (depth === 0) break;
-        depth--;
-        pos++;
-        if (depth === 0) break;
-      } else if (c === COMMA && depth === 0) {
+      if (depth === 1) {
+        // A member of the top-level object is complete. A name that comes again keeps its
+        // first place and takes the last value, as when decoded.
+        const name = nameOf(text, nameStart, stringEnd(text, nameStart));
+        const seen = indexOf.get(name);
+        if (seen === undefined) {
+          indexOf.set(name, names.length);
+          names.push(name);
+          texts.push(text.slice(valueStart, pos));
+        } else {
+          texts[seen] = text.slice(valueStart, pos);
+        }
+      }
+      pos = skipSpace(text, pos);
+      const next = text.charCodeAt(pos);
+      const object = inObject[depth - 1]!;
+      if (next === COMMA) {
+        pos = skipSpace(text, pos + 1);
+        if (object) {
+          if (depth === 1) nameStart = pos;
+          pos = valueAfterName(text, pos);
+          if (depth === 1) valueStart = pos;
+        }
         break;
-      } else {
-        pos++;
+      }
+      if (next !== (object ? CLOSE_BRACE : CLOSE_BRACKET)) throw FAULT;
+      pos++;
+      if (--depth === 0) {
+        if (skipSpace(text, pos) < text.length) throw FAULT;
+        return new JsonMembers(names, texts);
       }
     }
-    // A name that comes again keeps its first place and takes the last value, as when decoded.
-    const seen = indexOf.get(name);
-    if (seen === undefined) {
-      indexOf.set(name, names.length);
-      names.push(name);
-      texts.push(text.slice(start, pos));
-    } else {
-      texts[seen] = text.slice(start, pos);
-    }
   }
-  // The object itself is one level.
-  if (deepest + 1 > MAX_JSON_DEPTH) return membersOf(parseJson(text));
-  return new JsonMembers(names, texts);
 }
 
 function membersOf(value: Json): JsonMembers | null {

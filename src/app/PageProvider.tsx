@@ -1,10 +1,36 @@
-import { type ComponentChildren, createContext, createElement, type VNode } from "preact";
+import {
+  type ComponentChildren,
+  type ComponentType,
+  createContext,
+  createElement,
+  type VNode,
+} from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
-import { Gift } from "../gifts/Gift.tsx";
-import { History } from "../history/History.tsx";
 import { useRedraw } from "../kit/useRedraw.ts";
 import { MyHomePage } from "../live/MyHomePage.tsx";
-import { Setting } from "../settings/Setting.tsx";
+import { lazyView } from "../ui/lazyView.tsx";
+import { ScreenLoadFailed } from "./ScreenLoadFailed.tsx";
+
+/** A tab's page in its own chunk; if the chunk can't be fetched, the failure with Retry. */
+function tabPage(load: () => Promise<ComponentType>) {
+  return lazyView(load, undefined, (retry) => createElement(ScreenLoadFailed, { retry }));
+}
+
+/**
+ * The pages of the History, Gift and Setting tabs. Only the live page is needed to start, so
+ * theirs is code fetched once the main screen is up (`preloadTabPages`), not before the first
+ * live number.
+ */
+export const TAB_PAGES = {
+  History: tabPage(() => import("../history/History.tsx").then((m) => m.History)),
+  Gift: tabPage(() => import("../gifts/Gift.tsx").then((m) => m.Gift)),
+  Setting: tabPage(() => import("../settings/Setting.tsx").then((m) => m.Setting)),
+};
+
+/** Fetches the other tabs' code, so a tap finds it there; a failure shows when the tab opens. */
+export function preloadTabPages(): void {
+  for (const page of Object.values(TAB_PAGES)) page.preload().catch(() => {});
+}
 
 /** A new page of the tab's kind: 0 live, 1 history, 2 gifts, any other settings. */
 export function pageFor(index: number): VNode {
@@ -12,11 +38,11 @@ export function pageFor(index: number): VNode {
     case 0:
       return createElement(MyHomePage, {});
     case 1:
-      return createElement(History, {});
+      return createElement(TAB_PAGES.History, {});
     case 2:
-      return createElement(Gift, {});
+      return createElement(TAB_PAGES.Gift, {});
     default:
-      return createElement(Setting, {});
+      return createElement(TAB_PAGES.Setting, {});
   }
 }
 

@@ -12,7 +12,7 @@ import type { SnackBarOptions } from "../platform/snackbar.ts";
 import type { ToastOptions } from "../platform/toast.ts";
 import { Setting } from "../settings/Setting.tsx";
 import { _welcomeState } from "./_welcomeState.ts";
-import { PageProvider } from "./PageProvider.tsx";
+import { PageProvider, TAB_PAGES } from "./PageProvider.tsx";
 import { SnackBarr } from "./SnackBarr.tsx";
 import { SnackBarr2 } from "./SnackBarr2.tsx";
 
@@ -87,11 +87,11 @@ const EXIT_TOAST: ToastOptions = {
 describe("PageProvider.ChangeIndex", () => {
   test.each([
     [0, MyHomePage],
-    [1, History],
-    [2, Gift],
-    [3, Setting],
-    [4, Setting],
-    [-1, Setting],
+    [1, TAB_PAGES.History],
+    [2, TAB_PAGES.Gift],
+    [3, TAB_PAGES.Setting],
+    [4, TAB_PAGES.Setting],
+    [-1, TAB_PAGES.Setting],
   ])("index %i shows a new page of its kind and notifies once", (index, kind) => {
     const provider = new PageProvider();
     let notifications = 0;
@@ -102,6 +102,14 @@ describe("PageProvider.ChangeIndex", () => {
     expect(provider.currentPage.type).toBe(kind);
     expect(provider.currentPage).not.toBe(before);
     expect(notifications).toBe(1);
+  });
+
+  test.each([
+    [TAB_PAGES.History, History],
+    [TAB_PAGES.Gift, Gift],
+    [TAB_PAGES.Setting, Setting],
+  ])("a tab's page in its own chunk loads its page", async (lazy, page) => {
+    expect(await lazy.preload()).toBe(page);
   });
 
   test("starts on a live page, and a tap on the selected tab still makes a new page", () => {

@@ -3,6 +3,7 @@ import { API } from "../api/API.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { JsonObject } from "../Json.ts";
 import { StartupRun, type StepWaits } from "../kit/startupRun.ts";
+import { takeEarlySettings } from "../platform/earlySettings.ts";
 import { platform } from "../platform/registry.ts";
 import { FireMSG } from "../push/FireMSG.ts";
 import { pushOptions } from "../push_options.ts";
@@ -39,22 +40,36 @@ export function startBoxWorker(): void {
   files?.start();
 }
 
-// The settings fetch made while the page's first frame is drawn, for the first run to take.
-let earlySettings: Promise<JsonObject> | null = null;
+/**
+ * What the first run finds on the way: the settings answer and, when it brought a record, the
+ * live fetch from the feed address that record names, sent the moment it came.
+ */
+interface EarlyFetches {
+  settings: Promise<JsonObject>;
+  /** The live record; null when the settings fetch failed (the stored record's address is wanted). */
+  live: Promise<JsonObject | null>;
+}
+
+let early: EarlyFetches | null = null;
 
 /**
  * Sends the settings fetch at once, before the splash's first frame, so the first run of
- * start-up finds its answer on the way instead of sending it then. It stores nothing: the run
- * stores it at its step. A retried run fetches afresh.
+ * start-up finds its answer on the way instead of sending it then (index.html has mostly sent
+ * it already, before this code had even loaded); the live fetch follows its answer at once.
+ * It stores nothing: the run stores both at their steps. A retried run fetches afresh.
  */
 export function fetchSettingsEarly(): void {
-  earlySettings ??= API.getSettingDatas();
+  if (early !== null) return;
+  const settings = API.getSettingDatas(takeEarlySettings(API.settingsAddress) ?? undefined);
+  const live = settings.then((record) => (record.size > 0 ? API.get2DXD(record) : null));
+  live.catch(() => {}); // taken by the run, which says what failed
+  early = { settings, live };
 }
 
-function settingsFetch(): Promise<JsonObject> {
-  const early = earlySettings;
-  earlySettings = null;
-  return early ?? API.getSettingDatas();
+function takeEarlyFetches(): EarlyFetches | null {
+  const taken = early;
+  early = null;
+  return taken;
 }
 
 /**
@@ -103,8 +118,30 @@ function storeSettings(settings: JsonObject): void {
 export function pushRegistration(
   waits: StepWaits,
   boxesOpen: Promise<unknown> = Promise.resolve(),
+  token: Promise<string | null> | null = null,
 ): Promise<void> {
-  return new FireMSG(platform.push.messaging(), waits, undefined, boxesOpen).initNoti();
+  return new FireMSG(platform.push.messaging(), waits, undefined, boxesOpen, token).initNoti();
+}
+
+// The device token asked for before the first frame, for the first run to take.
+let earlyToken: Promise<string | null> | null = null;
+
+/**
+ * Where the notification permission was answered before (asking again shows no prompt), the
+ * push app is brought up and the device token asked for at once, before the splash's first
+ * frame, so the first run finds it on the way. With the prompt still to come, the run asks in
+ * its order, the prompt over the splash. Sends no report: the run does that at its step.
+ */
+export function askTokenEarly(): void {
+  void platform.push.initializeApp(pushOptions).then(
+    () => {
+      const messaging = platform.push.messaging();
+      if (earlyToken !== null || !messaging.permissionAnswered?.()) return;
+      earlyToken = messaging.getToken();
+      earlyToken.catch(() => {}); // taken by the run, which says what failed
+    },
+    () => {}, // the run initialises it again, and says what failed
+  );
 }
 
 /**
@@ -147,6 +184,13 @@ export function handSettingsToFeed(): void {
   API.readSettingsWith(SettingData.getSettings);
 }
 
+let firstRunSettled: () => void = () => {};
+
+/** Settles once start-up's first run has ended, whether it opened the main screen or failed. */
+export const firstRunEnded = new Promise<void>((resolve) => {
+  firstRunSettled = resolve;
+});
+
 /**
  * The start-up sequence. Its order holds where a step needs what an earlier one gives: the
  * boxes before anything is stored or read in them, the settings stored before the live fetch
@@ -163,6 +207,14 @@ export function handSettingsToFeed(): void {
  * form has been asked for.
  */
 export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
+  try {
+    await runSequence(run);
+  } finally {
+    firstRunSettled();
+  }
+}
+
+async function runSequence(run: StartupRun): Promise<void> {
   handSettingsToFeed();
   startupProgress.done.clear();
   await run.untimed(platform.push.initializeApp(pushOptions));
@@ -170,11 +222,14 @@ export async function initApp(run: StartupRun = new StartupRun()): Promise<void>
   const boxes = boxStore();
   boxes.init(DOCUMENTS_DIRECTORY);
   const boxesOpen = openAppBoxes(boxes);
-  const registration = pushRegistration(run, boxesOpen).then(() => {
+  const token = earlyToken;
+  earlyToken = null;
+  const registration = pushRegistration(run, boxesOpen, token).then(() => {
     startupProgress.done.add("push registration");
   });
+  const fetches = takeEarlyFetches();
   const record = (async () => {
-    const settings = await run.network(settingsFetch());
+    const settings = await run.network(fetches?.settings ?? API.getSettingDatas());
     // A fetched record is stored and read by the live fetch as it is, so the fetch need not
     // wait for the boxes; after a failed fetch the feed address is the stored record's.
     const fetched = settings.size > 0;
@@ -182,7 +237,11 @@ export async function initApp(run: StartupRun = new StartupRun()): Promise<void>
       await run.untimed(boxesOpen);
       storeSettings(settings);
     }
-    const live = run.network(API.get2DXD(fetched ? settings : undefined));
+    const sent = fetched ? fetches?.live : undefined;
+    const live = run.network(
+      sent?.then((got) => got ?? API.get2DXD(settings)) ??
+        API.get2DXD(fetched ? settings : undefined),
+    );
     live.catch(() => {}); // taken below, once the boxes are open
     await run.untimed(boxesOpen);
     if (fetched) {

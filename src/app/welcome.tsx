@@ -1,11 +1,14 @@
+import { useEffect } from "preact/hooks";
 import { stateful } from "../kit/State.ts";
 import { _welcomeState, type WelcomeProps } from "./_welcomeState.ts";
-import { usePageProvider } from "./PageProvider.tsx";
+import { preloadTabPages, usePageProvider } from "./PageProvider.tsx";
 
 const WelcomeView = stateful<WelcomeProps, _welcomeState>(() => new _welcomeState());
 
 /** The main tab screen behind "/main": the selected tab's page over the four-tab bar. */
 export function welcome() {
   const provider = usePageProvider();
+  // Once the first screen is painted, the other tabs' code comes, so a tap finds it there.
+  useEffect(preloadTabPages, []);
   return <WelcomeView provider={provider} />;
 }

@@ -35,8 +35,13 @@ export function FitBox({
       );
       inner.style.transform = s === 1 ? "" : `scale(${s})`;
     };
-    refit();
-    if (typeof ResizeObserver !== "function") return;
+    if (typeof ResizeObserver !== "function") {
+      refit();
+      return;
+    }
+    // The observer's first report comes after the frame's layout and before its paint, so the
+    // first frame is drawn fitted without a layout forced here (at 4x CPU, 50 ms of the main
+    // screen's first build).
     const observer = new ResizeObserver(refit);
     observer.observe(outer);
     observer.observe(inner);

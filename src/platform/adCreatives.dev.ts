@@ -1,16 +1,125 @@
+import { DOMAIN, INTERNAL_ERROR } from "./adCodes.dev.ts";
+import { AdError, type FullScreenContentCallback } from "./ads.ts";
 import { creativeFrame } from "./creativeFrame.dev.ts";
 import { openModal } from "./modal.web.ts";
 import type { SystemNavigatorService } from "./systemNavigator.ts";
 
 /**
- * The development ad service's full-screen creative: the picture over the whole screen with its
- * close button. Loaded as a chunk of its own with the first full-screen ad, so the start-up
- * bundle doesn't carry it.
+ * The development ad service's creatives: a banner's picture in its slot, the full-screen ad (the
+ * picture over the whole screen with its close button) and the landing page's window. Loaded as
+ * a chunk of its own with the first ad, so the start-up bundle doesn't carry it.
  */
 
 export interface FullScreenCreative {
   headline: string;
   image: string;
+}
+
+/** A creative the service handed out: its picture, its headline and its landing page. */
+export interface Creative extends FullScreenCreative {
+  id: string;
+  click: string;
+}
+
+export function openLanding(creative: Creative): void {
+  // A window of its own that can't reach back into the app.
+  window.open(creative.click, "_blank", "noopener,noreferrer");
+}
+
+/** Calls fn once, the next time the person comes back to the app's window. */
+export function onReturn(fn: () => void): void {
+  let left = false;
+  const leave = () => {
+    left = true;
+  };
+  const back = () => {
+    if (!left || document.visibilityState !== "visible") return;
+    window.removeEventListener("blur", leave);
+    window.removeEventListener("focus", back);
+    document.removeEventListener("visibilitychange", onVisibility);
+    fn();
+  };
+  const onVisibility = () => (document.visibilityState === "hidden" ? leave() : back());
+  window.addEventListener("blur", leave);
+  window.addEventListener("focus", back);
+  document.addEventListener("visibilitychange", onVisibility);
+}
+
+/** Draws a banner's picture into its slot, as one button; a tap calls onClick. */
+export function drawBanner(host: HTMLElement, creative: Creative, onClick: () => void): void {
+  const doc = host.ownerDocument;
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.className = "dev-ad-banner";
+  button.setAttribute("aria-label", `Advertisement: ${creative.headline}`);
+  button.style.cssText =
+    "display: block; width: 100%; height: 100%; padding: 0; border: 0; background: none";
+  button.append(creativeFrame(doc, creative.image, `Advertisement: ${creative.headline}`, "fill"));
+  button.addEventListener("click", onClick);
+  host.replaceChildren(button);
+}
+
+/** An interstitial or app-open ad: shown once, over everything but the consent form. */
+export class DevFullScreenAd<A> {
+  fullScreenContentCallback: FullScreenContentCallback<A> | null = null;
+  private state: "ready" | "showing" | "done" | "released" = "ready";
+  private takeDown: (() => void) | null = null;
+
+  constructor(
+    readonly adUnitId: string,
+    private readonly creative: Creative,
+    private readonly systemNavigator: SystemNavigatorService | undefined,
+  ) {}
+
+  private get self(): A {
+    return this as unknown as A;
+  }
+
+  async show(): Promise<void> {
+    const callback = this.fullScreenContentCallback;
+    if (this.state !== "ready") {
+      const why =
+        this.state === "released" ? "The ad has been released." : "The ad has already been shown.";
+      callback?.onAdFailedToShowFullScreenContent?.(
+        this.self,
+        new AdError(INTERNAL_ERROR, DOMAIN, why),
+      );
+      return;
+    }
+    this.state = "showing";
+    this.takeDown = showFullScreenCreative(
+      this.creative,
+      {
+        onClick: () => {
+          this.fullScreenContentCallback?.onAdClicked?.(this.self);
+          openLanding(this.creative);
+        },
+        onClose: () => this.close(),
+      },
+      this.systemNavigator,
+    );
+    callback?.onAdShowedFullScreenContent?.(this.self);
+    callback?.onAdImpression?.(this.self);
+  }
+
+  private close(): void {
+    if (this.state !== "showing") return;
+    this.fullScreenContentCallback?.onAdWillDismissFullScreenContent?.(this.self);
+    this.takeDown?.();
+    this.takeDown = null;
+    this.state = "done";
+    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
+  }
+
+  async dispose(): Promise<void> {
+    this.takeDown?.();
+    this.takeDown = null;
+    this.state = "released";
+  }
+
+  toString(): string {
+    return `${this.creative.id === "" ? "Ad" : this.creative.id} (${this.adUnitId})`;
+  }
 }
 
 export interface FullScreenActions {

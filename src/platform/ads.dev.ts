@@ -1,7 +1,7 @@
 import { DEV_SERVICES_URL } from "../config.ts";
-import type { FullScreenCreative } from "./adCreatives.dev.ts";
+import { DOMAIN, INTERNAL_ERROR, INVALID_REQUEST, NETWORK_ERROR, NO_FILL } from "./adCodes.dev.ts";
+import type { Creative } from "./adCreatives.dev.ts";
 import {
-  AdError,
   type AdLoadCallback,
   type AdRequest,
   type AdSize,
@@ -9,11 +9,9 @@ import {
   type AppOpenAd,
   type BannerAd,
   type BannerAdListener,
-  type FullScreenContentCallback,
   type InterstitialAd,
   LoadAdError,
 } from "./ads.ts";
-import { creativeFrame } from "./creativeFrame.dev.ts";
 import type { SystemNavigatorService } from "./systemNavigator.ts";
 
 /**
@@ -21,17 +19,6 @@ import type { SystemNavigatorService } from "./systemNavigator.ts";
  * and a landing page), steered by its scenario controls to come late or not at all. A clicked
  * ad opens its landing page in a window of its own, never inside the app.
  */
-
-const DOMAIN = "dev-ads";
-const INTERNAL_ERROR = 0;
-const INVALID_REQUEST = 1;
-const NETWORK_ERROR = 2;
-const NO_FILL = 3;
-
-export interface Creative extends FullScreenCreative {
-  id: string;
-  click: string;
-}
 
 /** A web address the ad may use: http or https only, never script or data. */
 function webAddress(value: unknown): string | null {
@@ -101,33 +88,10 @@ async function fetchCreative(
   return creative;
 }
 
-function openLanding(creative: Creative): void {
-  // A window of its own that can't reach back into the app.
-  window.open(creative.click, "_blank", "noopener,noreferrer");
-}
-
-/** Calls fn once, the next time the person comes back to the app's window. */
-function onReturn(fn: () => void): void {
-  let left = false;
-  const leave = () => {
-    left = true;
-  };
-  const back = () => {
-    if (!left || document.visibilityState !== "visible") return;
-    window.removeEventListener("blur", leave);
-    window.removeEventListener("focus", back);
-    document.removeEventListener("visibilitychange", onVisibility);
-    fn();
-  };
-  const onVisibility = () => (document.visibilityState === "hidden" ? leave() : back());
-  window.addEventListener("blur", leave);
-  window.addEventListener("focus", back);
-  document.addEventListener("visibilitychange", onVisibility);
-}
-
 class DevBannerAd implements BannerAd {
   private state: "new" | "loading" | "loaded" | "failed" | "released" = "new";
   private creative: Creative | null = null;
+  private code: CreativesModule | null = null;
   private readonly hosts = new Set<HTMLElement>();
 
   constructor(
@@ -142,9 +106,13 @@ class DevBannerAd implements BannerAd {
     if (this.state !== "new") return;
     this.state = "loading";
     try {
-      const creative = await fetchCreative(this.base, "banner", this.adUnitId, this.size);
+      const [creative, code] = await Promise.all([
+        fetchCreative(this.base, "banner", this.adUnitId, this.size),
+        creativesCode(),
+      ]);
       if (this.released) return;
       this.creative = creative;
+      this.code = code;
       this.state = "loaded";
       for (const host of this.hosts) this.draw(host);
       this.listener.onAdLoaded?.(this);
@@ -171,30 +139,16 @@ class DevBannerAd implements BannerAd {
 
   private draw(host: HTMLElement): void {
     const creative = this.creative!;
-    const button = host.ownerDocument.createElement("button");
-    button.type = "button";
-    button.className = "dev-ad-banner";
-    button.setAttribute("aria-label", `Advertisement: ${creative.headline}`);
-    button.style.cssText =
-      "display: block; width: 100%; height: 100%; padding: 0; border: 0; background: none";
-    button.append(
-      creativeFrame(
-        host.ownerDocument,
-        creative.image,
-        `Advertisement: ${creative.headline}`,
-        "fill",
-      ),
-    );
-    button.addEventListener("click", () => {
+    const code = this.code!;
+    code.drawBanner(host, creative, () => {
       if (this.state !== "loaded") return;
       this.listener.onAdClicked?.(this);
-      openLanding(creative);
+      code.openLanding(creative);
       this.listener.onAdOpened?.(this);
-      onReturn(() => {
+      code.onReturn(() => {
         if (this.state === "loaded") this.listener.onAdClosed?.(this);
       });
     });
-    host.replaceChildren(button);
   }
 
   async dispose(): Promise<void> {
@@ -214,77 +168,18 @@ function asLoadAdError(error: unknown): LoadAdError {
 type CreativesModule = typeof import("./adCreatives.dev.ts");
 let creatives: Promise<CreativesModule> | null = null;
 
-/** The full-screen creative's code, fetched once with the first full-screen ad. */
-function creativesModule(): Promise<CreativesModule> {
-  creatives ??= import("./adCreatives.dev.ts").catch((error) => {
+/**
+ * The creatives' code (an ad drawn, its full-screen form, its landing page), fetched once with
+ * the first ad, so the start-up bundle doesn't carry it. A failed fetch is forgotten.
+ */
+function creativesCode(): Promise<CreativesModule> {
+  creatives ??= import("./adCreatives.dev.ts").catch((error: unknown) => {
     creatives = null;
     throw error;
   });
-  return creatives;
-}
-
-/** An interstitial or app-open ad: shown once, over everything but the consent form. */
-class DevFullScreenAd<A> {
-  fullScreenContentCallback: FullScreenContentCallback<A> | null = null;
-  private state: "ready" | "showing" | "done" | "released" = "ready";
-  private takeDown: (() => void) | null = null;
-
-  constructor(
-    readonly adUnitId: string,
-    private readonly creative: Creative,
-    private readonly module: CreativesModule,
-    private readonly systemNavigator: SystemNavigatorService | undefined,
-  ) {}
-
-  private get self(): A {
-    return this as unknown as A;
-  }
-
-  async show(): Promise<void> {
-    const callback = this.fullScreenContentCallback;
-    if (this.state !== "ready") {
-      const why =
-        this.state === "released" ? "The ad has been released." : "The ad has already been shown.";
-      callback?.onAdFailedToShowFullScreenContent?.(
-        this.self,
-        new AdError(INTERNAL_ERROR, DOMAIN, why),
-      );
-      return;
-    }
-    this.state = "showing";
-    this.takeDown = this.module.showFullScreenCreative(
-      this.creative,
-      {
-        onClick: () => {
-          this.fullScreenContentCallback?.onAdClicked?.(this.self);
-          openLanding(this.creative);
-        },
-        onClose: () => this.close(),
-      },
-      this.systemNavigator,
-    );
-    callback?.onAdShowedFullScreenContent?.(this.self);
-    callback?.onAdImpression?.(this.self);
-  }
-
-  private close(): void {
-    if (this.state !== "showing") return;
-    this.fullScreenContentCallback?.onAdWillDismissFullScreenContent?.(this.self);
-    this.takeDown?.();
-    this.takeDown = null;
-    this.state = "done";
-    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
-  }
-
-  async dispose(): Promise<void> {
-    this.takeDown?.();
-    this.takeDown = null;
-    this.state = "released";
-  }
-
-  toString(): string {
-    return `${this.creative.id === "" ? "Ad" : this.creative.id} (${this.adUnitId})`;
-  }
+  return creatives.catch(() => {
+    throw new LoadAdError(NETWORK_ERROR, DOMAIN, "The ad's code could not be loaded.");
+  });
 }
 
 async function loadFullScreen<A>(
@@ -298,11 +193,9 @@ async function loadFullScreen<A>(
   try {
     const [creative, module] = await Promise.all([
       fetchCreative(base, format, adUnitId),
-      creativesModule().catch(() => {
-        throw new LoadAdError(NETWORK_ERROR, DOMAIN, "The ad's code could not be loaded.");
-      }),
+      creativesCode(),
     ]);
-    ad = new DevFullScreenAd<A>(adUnitId, creative, module, systemNavigator) as unknown as A;
+    ad = new module.DevFullScreenAd<A>(adUnitId, creative, systemNavigator) as unknown as A;
   } catch (error) {
     callback.onAdFailedToLoad(asLoadAdError(error));
     return;

@@ -38,19 +38,26 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration> {
 }
 
 /**
- * Registers the worker once the page has loaded, so its precache downloads never compete with
- * the first screen's. Where there is none to be had (no service workers, a non-secure address)
- * the app runs as before, only not offline.
+ * Registers the worker once the page has loaded and `after` has settled (start-up's first run),
+ * so its precache downloads (all the app's code and pictures) never compete with the first
+ * screen's, nor with start-up's requests on a slow link. Where there is none to be had (no
+ * service workers, a non-secure address) the app runs as before, only not offline.
  */
-export function registerAppWorkerAfterLoad(win: Window = window): void {
+export function registerAppWorkerAfterLoad(
+  win: Window = window,
+  after: Promise<unknown> = Promise.resolve(),
+): void {
   if (!("serviceWorker" in win.navigator)) return;
   const register = () => {
     registerAppWorker().catch((error: unknown) => {
       console.warn(`The offline start is not available: ${String(error)}`);
     });
   };
-  if (win.document.readyState === "complete") register();
-  else win.addEventListener("load", register, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (win.document.readyState === "complete") resolve();
+    else win.addEventListener("load", () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, after.catch(() => {})]).then(register);
 }
 
 /** The module script a page of the app starts from: its address names the build. */

@@ -86,7 +86,7 @@ describe("splitHtml", () => {
     ["text and comments between the elements", "text <!-- c --> more<p>x</p>".repeat(30), 5],
     ["elements larger than a piece, one a piece", `<p>${"word ".repeat(100)}</p>`.repeat(3), 3],
   ])("cuts %s between outermost elements", (_, html, count) => {
-    const pieces = splitHtml(html, PIECE);
+    const pieces = splitHtml(html, PIECE, PIECE);
     expect(pieces.join("")).toBe(html);
     expect(pieces.length).toBe(count);
     // Never inside a tag or a word of text.
@@ -102,20 +102,27 @@ describe("splitHtml", () => {
     ["after a link in a link", `<a href="#a">x<a href="#b">y</a></a>${paragraphs(30)}`],
     ["after an unclosed formatting element", `<b>bold${paragraphs(30)}`],
   ])("keeps %s in one piece", (_, html) => {
-    expect(splitHtml(html, PIECE)).toEqual([html]);
+    expect(splitHtml(html, PIECE, PIECE)).toEqual([html]);
   });
 
   it("keeps the start that nests cleanly in pieces, the rest from a misnesting in one", () => {
     const html = `${paragraphs(30)}<div><b>x</div>${paragraphs(30)}`;
-    const pieces = splitHtml(html, PIECE);
+    const pieces = splitHtml(html, PIECE, PIECE);
     expect(pieces.join("")).toBe(html);
     expect(pieces.at(-1)).toBe(`<div><b>x</div>${paragraphs(30)}`);
     expect(pieces.length).toBe(7);
   });
 
+  it("makes the first piece of its own size", () => {
+    const pieces = splitHtml(paragraphs(30), PIECE, { chars: 200, elements: 4 });
+    expect(pieces[0]).toBe(paragraphs(2));
+    expect(pieces.slice(1, -1)).toEqual(Array(5).fill(paragraphs(5)));
+    expect(pieces.at(-1)).toBe(paragraphs(3));
+  });
+
   it("gives short and empty texts as one piece", () => {
-    expect(splitHtml("<p>About</p>", PIECE)).toEqual(["<p>About</p>"]);
-    expect(splitHtml("", PIECE)).toEqual([""]);
+    expect(splitHtml("<p>About</p>", PIECE, PIECE)).toEqual(["<p>About</p>"]);
+    expect(splitHtml("", PIECE, PIECE)).toEqual([""]);
   });
 });
 

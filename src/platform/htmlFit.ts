@@ -18,8 +18,11 @@ export interface HtmlLimits {
 // Measured at 4x CPU on the page (bench/html.bench.ts): sanitising and laying out costs about a
 // tenth of a millisecond per element there, so 8,000 paragraphs held a back tap 3 s. Up to these
 // limits the text is shown within the time a tap may wait; an everyday about or privacy text
-// (a few hundred elements) is far inside them.
-export const HTML_LIMITS: HtmlLimits = { chars: 150_000, depth: 128, elements: 1_500 };
+// (a few hundred elements, a dozen or so deep) is far inside them. Nesting can't be laid out a
+// piece at a time (splitHtml cuts between outermost elements only), so a deep text is one
+// piece: 128 elements deep held the page's opening task about 90 ms, 1.5x an ordinary text's
+// opening; 64, about as long as the ordinary one.
+export const HTML_LIMITS: HtmlLimits = { chars: 150_000, depth: 64, elements: 1_500 };
 
 export interface FittedHtml {
   /** The part of the text to show: all of it, or its start up to a tag. */
@@ -123,26 +126,34 @@ export interface PieceSize {
   elements: number;
 }
 
-// Measured at 4x CPU on the page (bench/html.bench.ts): about 150 elements are sanitised and
-// laid out in some 30 ms there, so a tap waits little behind a piece.
-const PIECE_SIZE: PieceSize = { chars: 12_000, elements: 150 };
+// Measured at 4x CPU on the page (bench/html.bench.ts): a piece of 150 elements took some 30 ms
+// to sanitise and lay out there, and a back tap while the pieces came in up to 130 ms; with
+// 100, some 20 ms and 70 ms. The first piece shares its task with opening the page, so it is
+// smaller again; it still fills the first screen or two.
+const PIECE_SIZE: PieceSize = { chars: 8_000, elements: 100 };
+const FIRST_PIECE_SIZE: PieceSize = { chars: 4_000, elements: 50 };
 
-/**
- * html in pieces, in order (joined, they are html again), each at most about size, cut only
- * between the text's outermost elements (html, head and body don't count). Each piece parsed
- * on its own and the results put one after the other give what one parse of html gives, so
- * the text can be sanitised and laid out a piece at a time. Where that is not sure (an end
- * tag that closes more than its own element, as misnested markup does: the parser moves
- * elements about then), the rest from there is one piece.
- */
 const NO_LIMITS: HtmlLimits = { chars: Infinity, depth: Infinity, elements: Infinity };
 
-export function splitHtml(html: string, size: PieceSize = PIECE_SIZE): string[] {
+/**
+ * html in pieces, in order (joined, they are html again), the first at most about first, each
+ * other at most about size, cut only between the text's outermost elements (html, head and
+ * body don't count). Each piece parsed on its own and the results put one after the other
+ * give what one parse of html gives, so the text can be sanitised and laid out a piece at a
+ * time. Where that is not sure (misnested formatting elements, which the parser carries over
+ * into what follows), the rest from there is one piece.
+ */
+export function splitHtml(
+  html: string,
+  size: PieceSize = PIECE_SIZE,
+  first: PieceSize = FIRST_PIECE_SIZE,
+): string[] {
   const pieces: string[] = [];
   let start = 0;
   let startElements = 0;
   scan(html, NO_LIMITS, (at, elements) => {
-    if (elements - startElements < size.elements && at - start < size.chars) return;
+    const limit = pieces.length === 0 ? first : size;
+    if (elements - startElements < limit.elements && at - start < limit.chars) return;
     pieces.push(html.slice(start, at));
     start = at;
     startElements = elements;

@@ -35,6 +35,11 @@ export async function requestBrowserPermission(): Promise<NotificationSettings> 
   return notificationSettings(statusOf(permission));
 }
 
+/** Whether the person answered the notification prompt before (asking again shows none). */
+export function browserPermissionAnswered(): boolean {
+  return typeof Notification !== "undefined" && Notification.permission !== "default";
+}
+
 export function browserPermissionGranted(): boolean {
   return typeof Notification !== "undefined" && Notification.permission === "granted";
 }

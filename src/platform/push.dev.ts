@@ -1,6 +1,11 @@
 import { DEV_SERVICES_URL } from "../config.ts";
 import { installationId } from "./installationId.ts";
-import { MessageListeners, pushMessageFrom, requestBrowserPermission } from "./push.browser.ts";
+import {
+  browserPermissionAnswered,
+  MessageListeners,
+  pushMessageFrom,
+  requestBrowserPermission,
+} from "./push.browser.ts";
 import type {
   NotificationSettings,
   PushMessage,
@@ -30,6 +35,10 @@ class DevPushMessaging implements PushMessaging {
 
   requestPermission(): Promise<NotificationSettings> {
     return requestBrowserPermission();
+  }
+
+  permissionAnswered(): boolean {
+    return browserPermissionAnswered();
   }
 
   getToken(): Promise<string> {

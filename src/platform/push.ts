@@ -40,6 +40,8 @@ export interface PushMessage {
 
 export interface PushMessaging {
   requestPermission(request: PushPermissionRequest): Promise<NotificationSettings>;
+  /** Whether the permission was answered before, so asking again shows no prompt. */
+  permissionAnswered?(): boolean;
   getToken(): Promise<string | null>;
   setForegroundNotificationPresentationOptions(options: {
     alert: boolean;

@@ -1,6 +1,7 @@
 import { PUSH_VAPID_KEY } from "../config.ts";
 import { registerAppWorker } from "./appWorker.ts";
 import {
+  browserPermissionAnswered,
   browserPermissionGranted,
   MessageListeners,
   pushMessageFrom,
@@ -49,6 +50,10 @@ class WebPushMessaging implements PushMessaging {
 
   requestPermission(): Promise<NotificationSettings> {
     return requestBrowserPermission();
+  }
+
+  permissionAnswered(): boolean {
+    return browserPermissionAnswered();
   }
 
   /** The subscription's JSON; none while the browser won't let the app show notifications. */

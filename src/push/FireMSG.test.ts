@@ -181,6 +181,23 @@ describe("FireMSG.initNoti", () => {
     expect(box("MiscBox").get("tokenAdded")).toBe(1);
   });
 
+  test("a token asked for before start-up is the one reported; the permission is still asked first", async () => {
+    installFakePush({ token: "tok-fresh" });
+    await new FireMSG(
+      platform.push.messaging(),
+      undefined,
+      undefined,
+      undefined,
+      Promise.resolve("tok-early"),
+    ).initNoti();
+    expect(timeline.slice(0, 3)).toEqual([
+      "requestPermission",
+      "report device_token=tok-early",
+      "put tokenAdded=1",
+    ]);
+    expect(fireLines()).toContain("Token : tok-early");
+  });
+
   test("the flag survives a restart: the next start prints TK NOO and reports nothing", async () => {
     installFakePush();
     await initNoti();

@@ -58,13 +58,15 @@ export class FireMSG {
    * waits: how start-up waits on each step (its time limit for the token fetch); untimed by
    * default. reportLimitMs: how long the token report may take before start-up goes on.
    * boxesOpen: settles once the boxes are open (the report's flag is in one); the permission
-   * and the token don't wait for it.
+   * and the token don't wait for it. token: the token already asked for, where it was (the
+   * permission was answered before, so there was no prompt to wait for).
    */
   constructor(
     readonly messaging: PushMessaging,
     private readonly waits: StepWaits = plainWaits,
     private readonly reportLimitMs: number = TOKEN_REPORT_LIMIT_MS,
     private readonly boxesOpen: Promise<unknown> = Promise.resolve(),
+    private readonly token: Promise<string | null> | null = null,
   ) {}
 
   async initNoti(): Promise<void> {
@@ -73,7 +75,7 @@ export class FireMSG {
     const settings = await waits.untimed(messaging.requestPermission(permissionRequest));
     debugPrint(String(settings));
 
-    const token = await waits.network(messaging.getToken());
+    const token = await waits.network(this.token ?? messaging.getToken());
     debugPrint(`Token : ${token}`);
 
     await waits.untimed(this.boxesOpen);

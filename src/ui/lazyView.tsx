@@ -1,5 +1,5 @@
 import { type ComponentChild, type ComponentType, createElement } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 
 /**
  * Loads a module the first time it is asked for and keeps it; a failed load is forgotten so the
@@ -47,7 +47,8 @@ export function lazyView<P extends object>(
     const [, setLoaded] = useState(view.current !== null);
     const [attempt, setAttempt] = useState(0);
     const [hasFailed, setFailed] = useState(false);
-    useEffect(() => {
+    // Asked for as the view is drawn, not a frame later: nothing waits on a frame or a timer.
+    useLayoutEffect(() => {
       if (view.current !== null) return;
       let shown = true;
       view.load().then(
