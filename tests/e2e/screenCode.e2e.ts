@@ -9,6 +9,7 @@ import { BACK_ACTIONS, expectSettingTab, openSettings, pageTitle } from "./setti
 const SCREEN_FAILED = "Couldn't open this screen. Check your connection.";
 const NEW_VERSION = "A new version of Lumora is ready. Reload to open this screen.";
 const PRIVACY_CHUNK = /\/assets\/Privacy-[^/]*\.js$/;
+const GIFT_CHUNK = /\/assets\/Gift-[^/]*\.js$/;
 
 async function openPrivacy(page: Page): Promise<void> {
   await page.getByText("Privacy Policy", { exact: true }).click();
@@ -88,6 +89,27 @@ test.describe("without the service worker", () => {
       await expect(page.locator(".route-top .html-card")).toBeVisible();
     });
   }
+
+  test("a tab whose code can't be fetched says so over the tab bar; Retry opens it", async ({
+    page,
+    lumora,
+  }) => {
+    await noAdsOrConsent(lumora);
+    await page.route(GIFT_CHUNK, (route) => route.abort("internetdisconnected"));
+    await page.goto(lumora.appUrl);
+    await page.getByRole("tab", { name: "Gift" }).click();
+    const failed = page.getByRole("alert").filter({ hasText: SCREEN_FAILED });
+    await expect(failed).toBeVisible();
+    // The tab bar stays under it: the person can go on to another tab.
+    await page.getByRole("tab", { name: "Live" }).click();
+    await expect(page.locator(".live-number")).toHaveText(/\S/);
+
+    await page.getByRole("tab", { name: "Gift" }).click();
+    await expect(failed).toBeVisible();
+    await page.unrouteAll({ behavior: "wait" });
+    await failed.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByRole("region", { name: "Gifts" })).toBeVisible();
+  });
 
   test("after a deploy, a screen whose old chunk is gone says a new version is ready and reloads on a tap", async ({
     page,
