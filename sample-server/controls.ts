@@ -23,7 +23,7 @@ export interface Controlled {
   content: ContentRoutes;
   services: DevServices;
   log: RequestLog;
-  reset(opts?: { newClient?: boolean }): void;
+  reset(): void;
 }
 
 function pathField(body: JsonObject): string {
@@ -86,12 +86,9 @@ function change(parts: Controlled, name: string, path: string, body: JsonObject)
   const { scenarios } = parts;
   const ok = (...extra: [string, Json][]) => json(obj(["ok", true], ...extra));
   switch (name) {
-    case "reset": {
-      const newClient = body.get("newClient") ?? false;
-      if (typeof newClient !== "boolean") throw new BadRequest('"newClient" must be true or false');
-      parts.reset({ newClient });
+    case "reset":
+      parts.reset();
       return ok();
-    }
     case "fail":
     case "hang":
     case "shape":

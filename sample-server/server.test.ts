@@ -1,4 +1,3 @@
-import { Agent, get } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type SampleServer, startSampleServer } from "./server.ts";
 
@@ -513,39 +512,6 @@ describe("scenario controls", () => {
     expect(Number.isNaN(Date.parse(post!.at as string))).toBe(false);
   });
 
-  test("a reset for a new client drops what comes later on an earlier client's connections", async () => {
-    // A page's connections, kept open between its requests as a browser's are.
-    const page = new Agent({ keepAlive: true, maxSockets: 1 });
-    const pageGet = (path: string) =>
-      new Promise<number>((resolve, reject) => {
-        get(url(path), { agent: page }, (res) => {
-          res.resume();
-          res.on("end", () => resolve(res.statusCode ?? 0));
-        }).on("error", reject);
-      });
-    const logged = async () =>
-      ((await getJson("/dev/requests?path=/api/holiday")) as { requests: unknown[] }).requests
-        .length;
-    try {
-      expect(await pageGet("/api/holiday")).toBe(200);
-      // A plain reset, as a test makes in its middle: the same page goes on being served.
-      await dev("reset");
-      expect(await pageGet("/api/holiday")).toBe(200);
-      expect(await logged()).toBe(1);
-      // The next test's reset: that page's connection is an earlier client's now.
-      await dev("reset", { newClient: true });
-      await expect(pageGet("/api/holiday")).rejects.toThrow();
-      expect(await logged()).toBe(0);
-      // A new connection (the next test's page) is served and logged; so are the controls and
-      // the tests' own requests on the connection that carried them.
-      expect(await pageGet("/api/holiday")).toBe(200);
-      expect((await raw("/api/holiday")).res.status).toBe(200);
-      expect(await logged()).toBe(2);
-    } finally {
-      page.destroy();
-    }
-  });
-
   test("malformed control bodies are refused", async () => {
     for (const [name, body] of [
       ["status", { path: "/api/setting" }],
@@ -553,7 +519,6 @@ describe("scenario controls", () => {
       ["clock", { at: "soon" }],
       ["feed", { element: 3 }],
       ["reset", "{"],
-      ["reset", { newClient: "yes" }],
     ] as const) {
       const res = await fetch(`${server.contentUrl}/dev/${name}`, {
         method: "POST",

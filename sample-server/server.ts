@@ -4,7 +4,6 @@
 // controls each live in a file of their own.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { Socket } from "node:net";
 import { ContentRoutes } from "./contentRoutes.ts";
 import { type Controlled, control } from "./controls.ts";
 import { DevServices, PUSH_EVENTS_PATH } from "./devServices.ts";
@@ -29,27 +28,8 @@ class Sample implements Controlled {
   readonly feed = new Feed();
   readonly content = new ContentRoutes(this.site);
   readonly services = new DevServices(this.site);
-  /**
-   * Counts the resets that start a new client; each connection is stamped at its opening, and a
-   * connection that has carried a /dev/ control is the tests' own from then on (null).
-   */
-  private client = 0;
-  private readonly clientOf = new WeakMap<Socket, number | null>();
 
-  opened(socket: Socket): void {
-    this.clientOf.set(socket, this.client);
-  }
-
-  /** Whether the request came on a connection of a client before the last new one. */
-  private fromEarlierClient(socket: Socket): boolean {
-    const client = this.clientOf.get(socket);
-    return client !== undefined && client !== null && client !== this.client;
-  }
-
-  reset(opts: { newClient?: boolean } = {}): void {
-    // A page closed just before (the last test's) may still have requests on the wire: from
-    // now on, those that come on its connections are dropped, unanswered and not logged.
-    if (opts.newClient) this.client++;
+  reset(): void {
     this.scenarios.reset();
     this.feed.reset();
     this.log.clear();
@@ -81,15 +61,10 @@ class Sample implements Controlled {
     const body = await readBody(req);
 
     if (kind === "content" && path.startsWith("/dev/")) {
-      this.clientOf.set(req.socket, null);
       if (method === "OPTIONS") return sendPreflight(res);
       return sendReply(res, control(this, method, path, url, body));
     }
 
-    if (this.fromEarlierClient(req.socket)) {
-      req.socket.destroy();
-      return;
-    }
     this.log.record(req, url, body);
     if (method === "OPTIONS") return sendPreflight(res);
 
@@ -120,7 +95,6 @@ export async function startSampleServer(
   const content = createServer(sample.handler("content"));
   const feed = createServer(sample.handler("feed"));
   const sockets = trackSockets([content, feed]);
-  for (const server of [content, feed]) server.on("connection", (socket) => sample.opened(socket));
   try {
     const contentPort = await listen(content, host, opts.contentPort ?? 8787);
     const feedPort = await listen(feed, host, opts.feedPort ?? 8788);

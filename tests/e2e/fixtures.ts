@@ -5,7 +5,9 @@ import { type AppHarness, startAppHarness } from "../harness/appHarness.ts";
 export type Lumora = AppHarness;
 
 /**
- * `lumora`: one sample server and app build per worker, the server reset before each test.
+ * `lumora`: one sample server and app build per worker, the server reset before each test. The
+ * page of the test before may still have had a request on the wire as it closed, which can reach
+ * the server after the reset: a test that counts its own page's requests counts them at the page.
  * Tests steer the app only through the server's scenario controls, page.clock and the browser.
  */
 export const test = base.extend<{ lumora: Lumora }, { workerLumora: Lumora }>({
@@ -20,9 +22,7 @@ export const test = base.extend<{ lumora: Lumora }, { workerLumora: Lumora }>({
   ],
   lumora: [
     async ({ workerLumora }, use) => {
-      // A new client: what the last test's closed page still had on the wire doesn't reach this
-      // test's server (nor its request log).
-      await workerLumora.dev("reset", { newClient: true });
+      await workerLumora.dev("reset");
       await use(workerLumora);
     },
     { auto: true },
