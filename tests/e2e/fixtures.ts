@@ -78,3 +78,22 @@ export const screenTitle = (within: Page | Locator, name: string) =>
 /** The Gift tab's cards, as a person finds them: the buttons of its "Gifts" list. */
 export const giftCards = (page: Page) =>
   page.getByRole("region", { name: "Gifts" }).getByRole("button");
+
+/**
+ * Resolves once the History, Gift and Setting tabs' code, which the app fetches after the main
+ * screen is up, has loaded and run: a test that cuts the connection next isn't testing that.
+ */
+export async function tabPagesLoaded(page: Page): Promise<void> {
+  const chunks = await page.waitForFunction(() => {
+    const names = performance.getEntriesByType("resource").map((e) => e.name);
+    const found = ["History", "Gift", "Setting"].map((tab) =>
+      names.find((name) => new RegExp(`/assets/${tab}-[^/]*\\.js$`).test(name)),
+    );
+    return found.every((name) => name !== undefined) ? found : null;
+  });
+  // Importing one again settles once the app's own import of it has run it.
+  await page.evaluate(
+    (addresses) => Promise.all(addresses.map((address) => import(address))).then(() => undefined),
+    (await chunks.jsonValue()) as string[],
+  );
+}

@@ -1,6 +1,14 @@
 import type { Page } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { answered, expect, type Lumora, nextFrame, screenTitle, test } from "./fixtures.ts";
+import {
+  answered,
+  expect,
+  type Lumora,
+  nextFrame,
+  screenTitle,
+  tabPagesLoaded,
+  test,
+} from "./fixtures.ts";
 
 const H2D = "/api/2d/history";
 const H3D = "/api/3d/history";
@@ -105,6 +113,7 @@ test.describe("History tab", () => {
     lumora,
   }) => {
     await openApp(page, lumora);
+    await tabPagesLoaded(page);
     await context.setOffline(true);
     await openHistory(page);
     await expectNoHistory(page);
@@ -146,6 +155,7 @@ test.describe("History tab", () => {
   }) => {
     await page.clock.install();
     await openApp(page, lumora);
+    await tabPagesLoaded(page);
     await context.setOffline(true);
     await openHistory(page);
     await expectNoHistory(page);

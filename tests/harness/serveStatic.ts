@@ -4,6 +4,7 @@ import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
+import { pipeline } from "node:stream";
 import { gzipSync } from "node:zlib";
 
 const TYPES: Record<string, string> = {
@@ -68,7 +69,9 @@ export async function serveStatic(
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     if (!production) {
       res.writeHead(200, { "content-type": type, "cache-control": "no-store", ...framing });
-      createReadStream(file).pipe(res);
+      // A file gone between the look and the read (a test's deploy taken down while the page
+      // still loads from it) ends the answer cut off, never leaves it open.
+      pipeline(createReadStream(file), res, () => {});
       return;
     }
     const hashed = file.startsWith(join(dir, "assets") + sep);
