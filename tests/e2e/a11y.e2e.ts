@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
 import { LIFT_EM } from "../../src/live/wave.ts";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { expect, giftCards, type Lumora, screenTitle, tabPagesLoaded, test } from "./fixtures.ts";
+import { expect, giftCards, type Lumora, screenTitle, test, watchTabPages } from "./fixtures.ts";
 
 /**
  * Brand colours below the AA text contrast, kept as they are (the README lists each pair):
@@ -95,8 +95,9 @@ const SCREENS: Screen[] = [
   {
     name: "no history, with the offline notice",
     open: async (page, lumora, context) => {
+      const tabPages = watchTabPages(page);
       await openApp(page, lumora);
-      await tabPagesLoaded(page);
+      await tabPages();
       await context.setOffline(true);
       await openHistory(page);
       await expect(page.locator(".no-history")).toBeVisible();

@@ -80,20 +80,22 @@ export const giftCards = (page: Page) =>
   page.getByRole("region", { name: "Gifts" }).getByRole("button");
 
 /**
- * Resolves once the History, Gift and Setting tabs' code, which the app fetches after the main
- * screen is up, has loaded and run: a test that cuts the connection next isn't testing that.
+ * Notes from now on the History, Gift and Setting tabs' code, which the app fetches once the main
+ * screen is up; the function returned resolves once all three have loaded and run. A test that
+ * cuts the connection after it isn't testing that code's download.
  */
-export async function tabPagesLoaded(page: Page): Promise<void> {
-  const chunks = await page.waitForFunction(() => {
-    const names = performance.getEntriesByType("resource").map((e) => e.name);
-    const found = ["History", "Gift", "Setting"].map((tab) =>
-      names.find((name) => new RegExp(`/assets/${tab}-[^/]*\\.js$`).test(name)),
-    );
-    return found.every((name) => name !== undefined) ? found : null;
+export function watchTabPages(page: Page): () => Promise<void> {
+  const chunks = new Map<string, string>();
+  page.on("requestfinished", (request) => {
+    const tab = /\/assets\/(History|Gift|Setting)-[^/]*\.js$/.exec(request.url())?.[1];
+    if (tab !== undefined) chunks.set(tab, request.url());
   });
-  // Importing one again settles once the app's own import of it has run it.
-  await page.evaluate(
-    (addresses) => Promise.all(addresses.map((address) => import(address))).then(() => undefined),
-    (await chunks.jsonValue()) as string[],
-  );
+  return async () => {
+    await expect.poll(() => chunks.size).toBe(3);
+    // Importing one again settles once the app's own import of it has run it.
+    await page.evaluate(
+      (addresses) => Promise.all(addresses.map((address) => import(address))).then(() => undefined),
+      [...chunks.values()],
+    );
+  };
 }

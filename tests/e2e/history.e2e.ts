@@ -6,8 +6,8 @@ import {
   type Lumora,
   nextFrame,
   screenTitle,
-  tabPagesLoaded,
   test,
+  watchTabPages,
 } from "./fixtures.ts";
 
 const H2D = "/api/2d/history";
@@ -112,8 +112,9 @@ test.describe("History tab", () => {
     context,
     lumora,
   }) => {
+    const tabPages = watchTabPages(page);
     await openApp(page, lumora);
-    await tabPagesLoaded(page);
+    await tabPages();
     await context.setOffline(true);
     await openHistory(page);
     await expectNoHistory(page);
@@ -154,8 +155,9 @@ test.describe("History tab", () => {
     lumora,
   }) => {
     await page.clock.install();
+    const tabPages = watchTabPages(page);
     await openApp(page, lumora);
-    await tabPagesLoaded(page);
+    await tabPages();
     await context.setOffline(true);
     await openHistory(page);
     await expectNoHistory(page);

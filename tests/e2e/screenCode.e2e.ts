@@ -115,6 +115,10 @@ test.describe("without the service worker", () => {
     page,
     lumora,
   }) => {
+    // Known fault, cause not found yet: after this reload, closing the browser context now and
+    // then takes about a minute (Chromium's close waits on something of the reloaded page). The
+    // checks below pass either way; the time is for that close.
+    test.setTimeout(150_000);
     await noAdsOrConsent(lumora);
     await openSettings(page, lumora);
     const next = await deployed(lumora);
