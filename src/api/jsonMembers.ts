@@ -1,5 +1,21 @@
 import type { Json, JsonObject } from "../Json.ts";
-import { MAX_JSON_DEPTH, parseJson } from "./parseJson.ts";
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  DOT,
+  MAX_JSON_DEPTH,
+  MINUS,
+  NINE,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  PLUS,
+  parseJson,
+  QUOTE,
+  ZERO,
+} from "./parseJson.ts";
 
 /**
  * A JSON object read member by member: its member names in document order at once, each value
@@ -60,20 +76,6 @@ export class JsonMembers {
     return object;
   }
 }
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
 
 /** Thrown by the walk at the first fault; the ordered decoder then says what it is. */
 const FAULT = new Error("not JSON");
