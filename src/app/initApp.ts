@@ -112,15 +112,28 @@ function storeSettings(settings: JsonObject): void {
 }
 
 /**
- * The push registration step: permission, device token, its once-only report, foreground
+ * The push registration step, whole: permission, device token, its once-only report, foreground
  * messages. The report waits for `boxesOpen` (its flag is in "MiscBox"); the rest needs no box.
  */
-export function pushRegistration(
+export async function pushRegistration(
   waits: StepWaits,
   boxesOpen: Promise<unknown> = Promise.resolve(),
   token: Promise<string | null> | null = null,
 ): Promise<void> {
-  return new FireMSG(platform.push.messaging(), waits, undefined, boxesOpen, token).initNoti();
+  await (await startPushRegistration(waits, boxesOpen, token)).rest;
+}
+
+/**
+ * The push registration as start-up waits for it: up to the device token (the permission
+ * request and the token fetch can fail start-up). The report, its flag and the foreground
+ * handling go on in `rest`.
+ */
+function startPushRegistration(
+  waits: StepWaits,
+  boxesOpen: Promise<unknown>,
+  token: Promise<string | null> | null,
+): Promise<{ rest: Promise<void> }> {
+  return new FireMSG(platform.push.messaging(), waits, undefined, boxesOpen, token).register();
 }
 
 // The device token asked for before the first frame, for the first run to take.
@@ -200,8 +213,8 @@ export const firstRunEnded = new Promise<void>((resolve) => {
  * the settings are in; so a start waits on two round trips (settings, then the live record)
  * instead of three or four one after the other, and not on the boxes.
  *
- * The box writes, the orientation lock, the status bar and the consent form are started and
- * not waited for. A step that raises ends the sequence (the splash offers a retry; a box that
+ * The box writes, the device token's report (its answer is needed by nothing after it), the
+ * orientation lock, the status bar and the consent form are started and not waited for. A step that raises ends the sequence (the splash offers a retry; a box that
  * can't open is told before any network failure); every step is safe to run again: the push
  * app and the store initialise once, an open box opens as itself. Completes once the consent
  * form has been asked for.
@@ -224,8 +237,12 @@ async function runSequence(run: StartupRun): Promise<void> {
   const boxesOpen = openAppBoxes(boxes);
   const token = earlyToken;
   earlyToken = null;
-  const registration = pushRegistration(run, boxesOpen, token).then(() => {
-    startupProgress.done.add("push registration");
+  // The main screen waits for the device token, not for its report's answer.
+  const registration = startPushRegistration(run, boxesOpen, token).then(({ rest }) => {
+    rest.then(
+      () => startupProgress.done.add("push registration"),
+      (error: unknown) => debugPrint(String(error)), // a box that can't open: the run says so
+    );
   });
   const fetches = takeEarlyFetches();
   const record = (async () => {

@@ -274,6 +274,19 @@ describe("FireMSG.initNoti", () => {
     expect(box("MiscBox").get("tokenAdded")).toBe(1);
   });
 
+  test("register answers once the token is in hand; the report and the flag follow in rest", async () => {
+    answer = "hold";
+    installFakePush();
+    const { rest } = await new FireMSG(platform.push.messaging()).register();
+    expect(fireLines()).toEqual([String(notificationSettings("authorized")), "Token : tok-1"]);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(timeline).not.toContain("onMessage");
+    held[0]!.writeHead(200, { "content-type": "application/json" }).end('{"status":true}');
+    await rest;
+    expect(box("MiscBox").get("tokenAdded")).toBe(1);
+    expect(timeline.slice(-2)).toEqual(["setForegroundNotificationPresentationOptions", "onMessage"]);
+  });
+
   test("a report with no answer within its limit lets start-up go on unflagged; a late answer changes nothing, a retry sends no second report", async () => {
     answer = "hold";
     installFakePush();

@@ -20,7 +20,7 @@ export function notificationText(notification: PushMessage["notification"]): str
   return notification === null ? "null" : JSON.stringify(notification);
 }
 
-/** How long start-up waits for the token report's answer before going on without it. */
+/** How long the token report may wait for its answer before it is given up. */
 export const TOKEN_REPORT_LIMIT_MS = 15_000;
 
 // A report still waiting for its answer: a retried start-up waits on it instead of sending the
@@ -56,7 +56,7 @@ const subscribed = new WeakSet<PushMessaging>();
 export class FireMSG {
   /**
    * waits: how start-up waits on each step (its time limit for the token fetch); untimed by
-   * default. reportLimitMs: how long the token report may take before start-up goes on.
+   * default. reportLimitMs: how long the token report may wait for its answer before it is given up.
    * boxesOpen: settles once the boxes are open (the report's flag is in one); the permission
    * and the token don't wait for it. token: the token already asked for, where it was (the
    * permission was answered before, so there was no prompt to wait for).
@@ -69,7 +69,20 @@ export class FireMSG {
     private readonly token: Promise<string | null> | null = null,
   ) {}
 
+  /** The whole registration: permission, token, the report and its flag, foreground handling. */
   async initNoti(): Promise<void> {
+    await (await this.register()).rest;
+  }
+
+  /**
+   * The registration up to the device token, the part that can fail (the permission request,
+   * the token fetch). Answers once the token is in hand, with `rest`: the once-only report and
+   * its flag, then the foreground handling, which go on by themselves. Start-up waits for the
+   * token, not for the report's answer (nothing after it needs one), and the report is never
+   * cut short by start-up: a token the server received is flagged, or the next start would send
+   * it a second time.
+   */
+  async register(): Promise<{ rest: Promise<void> }> {
     const { messaging, waits } = this;
     // The person may take as long as they like; whatever they answer, start-up goes on.
     const settings = await waits.untimed(messaging.requestPermission(permissionRequest));
@@ -77,14 +90,16 @@ export class FireMSG {
 
     const token = await waits.network(this.token ?? messaging.getToken());
     debugPrint(`Token : ${token}`);
+    return { rest: this.reportAndListen(token) };
+  }
 
-    await waits.untimed(this.boxesOpen);
+  private async reportAndListen(token: string | null): Promise<void> {
+    const { messaging } = this;
+    await this.boxesOpen;
     if (!MiscBox.isTokenAdded()) {
       // The flag only for a token the server received (whatever it answered): without a token,
-      // or without an answer, the next start reports again. A slow report never holds start-up
-      // past its limit, and an answer after that changes nothing.
-      // Not cut short when the run ends meanwhile (another step failed): a token the server
-      // received is flagged, or the next start would send it a second time.
+      // or without an answer, the next start reports again. A report with no answer is given up
+      // after its limit, and an answer after that changes nothing.
       const answered = await withinLimit(reportToken(token), this.reportLimitMs);
       if (answered) {
         MiscBox.setTokenAdded();

@@ -68,14 +68,17 @@ test.describe("start-up", () => {
     await expect(mainScreen(page)).toBeVisible();
     await expect(splash(page)).toHaveCount(0);
 
-    const ours = lines.filter((l) => /^(NotificationSettings|Token : |TK )/.test(l));
-    expect(ours).toHaveLength(3);
-    expect(ours[0]).toMatch(/^NotificationSettings\(authorizationStatus: /);
-    expect(ours[1]).toMatch(/^Token : \S+$/);
-    expect(ours[2]).toBe("TK ADDED");
+    // The report's answer is not waited for: its line may come after the main screen.
+    const ours = () => lines.filter((l) => /^(NotificationSettings|Token : |TK )/.test(l));
+    await expect.poll(() => ours().length).toBe(3);
+    expect(ours()).toHaveLength(3);
+    expect(ours()[0]).toMatch(/^NotificationSettings\(authorizationStatus: /);
+    expect(ours()[1]).toMatch(/^Token : \S+$/);
+    expect(ours()[2]).toBe("TK ADDED");
     expect(await deviceTokens(lumora)).toEqual([tokenOf(lines)]);
     // The network steps, each once: push registration and the settings go out together, the
-    // token report follows the token, the live fetch the settings, the consent form comes last.
+    // token report follows the token, the live fetch the settings, the consent form comes after
+    // all but the report (which nothing waits for).
     const steps = [
       "POST /dev-services/push/register",
       "POST /api/device_token",
@@ -91,7 +94,9 @@ test.describe("start-up", () => {
       expect(seen.indexOf(a)).toBeLessThan(seen.indexOf(b));
     cameBefore("POST /dev-services/push/register", "POST /api/device_token");
     cameBefore("GET /api/setting", "GET /main/api.php");
-    for (const step of steps.slice(0, -1)) cameBefore(step, "GET /dev-services/consent");
+    for (const step of steps.filter((s) => !/token|consent/.test(s))) {
+      cameBefore(step, "GET /dev-services/consent");
+    }
 
     await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
     const live = await readBox(page, "TempLiveData");
@@ -174,7 +179,7 @@ test.describe("start-up", () => {
     expect(await storedApi()).toBe(settings[0].api);
   });
 
-  test("a token report with no answer holds start-up 15 s at most, stores no flag, and is sent again at the next start", async ({
+  test("a token report with no answer doesn't hold start-up; it is given up after 15 s, stores no flag, and is sent again at the next start", async ({
     page,
     lumora,
   }) => {
@@ -182,11 +187,10 @@ test.describe("start-up", () => {
     const lines = consoleLines(page);
     await openApp(page, lumora);
     await expect.poll(async () => (await lumora.requests("/api/device_token")).length).toBe(1);
-    await page.clock.runFor(14_000);
-    await expect(splash(page)).toBeVisible();
-    await page.clock.runFor(1_100);
     await expect(mainScreen(page)).toBeVisible();
-    expect(lines).toContain("The device token report got no answer within 15 s");
+    expect(lines).not.toContain("The device token report got no answer within 15 s");
+    await page.clock.runFor(15_100);
+    await expect.poll(() => lines).toContain("The device token report got no answer within 15 s");
     expect(lines).not.toContain("TK ADDED");
     expect((await readBox(page, "MiscBox")).has("tokenAdded")).toBe(false);
 
@@ -310,7 +314,7 @@ test.describe("start-up", () => {
       expect(lines.find((l) => l.startsWith("NotificationSettings"))).toMatch(
         `authorizationStatus: ${status}`,
       );
-      expect(lines).toContain("TK ADDED");
+      await expect.poll(() => lines).toContain("TK ADDED"); // the report isn't waited for
     });
   }
 
