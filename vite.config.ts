@@ -2,15 +2,16 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { GET_INIT, REQUEST_TIMEOUT_MS } from "./src/api/http.ts";
-import { contentBaseUrlOf } from "./src/config.ts";
+import { contentBaseUrlOf, liveFeedUrlOf } from "./src/config.ts";
 import { EARLY_SETTINGS_GLOBAL } from "./src/platform/earlySettings.ts";
 
 // No page may frame the app (it refuses to start in a frame, too); hosts send the same.
 const headers = { "Content-Security-Policy": "frame-ancestors 'none'" };
 
 /**
- * index.html sends the settings GET before the code has loaded: its address, its time-out and
- * its fetch options are the app's own, filled in from the same modules at build time.
+ * index.html sends the settings GET (and the live GET after it) before the code has loaded: the
+ * addresses, the time-out and the fetch options are the app's own, filled in from the same
+ * modules at build time.
  */
 function earlySettings(): Plugin {
   let vars: Record<string, string | undefined> = {};
@@ -24,6 +25,7 @@ function earlySettings(): Plugin {
       handler: (html) =>
         html
           .replaceAll("%LUMORA_SETTINGS_URL%", `${contentBaseUrlOf(vars)}/api/setting`)
+          .replaceAll("%LUMORA_LIVE_FEED_URL%", liveFeedUrlOf(vars))
           .replaceAll("%LUMORA_REQUEST_TIMEOUT_MS%", String(REQUEST_TIMEOUT_MS))
           .replaceAll("%LUMORA_GET_INIT%", JSON.stringify(GET_INIT))
           .replaceAll("%LUMORA_EARLY_SETTINGS%", EARLY_SETTINGS_GLOBAL),

@@ -18,7 +18,13 @@ export function contentBaseUrlOf(vars: Record<string, string | undefined>): stri
 }
 
 export const CONTENT_BASE_URL = contentBaseUrlOf(env);
-export const LIVE_FEED_URL = setting("VITE_LIVE_FEED_URL", "http://127.0.0.1:8788/main/api.php");
+/** The live feed's built-in address a build is given: the feed of a settings record with no "api". */
+export function liveFeedUrlOf(vars: Record<string, string | undefined>): string {
+  const value = vars.VITE_LIVE_FEED_URL;
+  return value === undefined || value === "" ? "http://127.0.0.1:8788/main/api.php" : value;
+}
+
+export const LIVE_FEED_URL = liveFeedUrlOf(env);
 // Named in full, so the build writes the value in and drops the code of the provider not chosen.
 export const PUSH_PROVIDER: string =
   (import.meta as { env?: { VITE_PUSH_PROVIDER?: string } }).env?.VITE_PUSH_PROVIDER || "dev";

@@ -6,6 +6,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { heldAnswer, sendStartupGets } from "./platform/earlyGetsWorker.ts";
 import { onNotificationClick, onPush, payloadOf } from "./platform/pushWorker.ts";
 
 /**
@@ -32,6 +33,16 @@ self.addEventListener("install", () => {
 });
 self.addEventListener("activate", (event) => {
   if (firstVersion) event.waitUntil(self.clients.claim());
+});
+// A page of the app about to load: start-up's GETs go out now, and the page's own are answered
+// with them (see earlyGetsWorker.ts). Ahead of the precache's routes, which answer neither.
+self.addEventListener("fetch", (event) => {
+  if (event.request.mode === "navigate") {
+    if (event.resultingClientId) event.waitUntil(sendStartupGets(event.resultingClientId));
+    return;
+  }
+  const answer = heldAnswer(event.clientId, event.request);
+  if (answer !== null) event.respondWith(answer);
 });
 // A file with a revision is fetched bypassing the browser's cache ("reload"), so on a first
 // start every picture, the manifest and the icon the page has just downloaded would come a

@@ -9,7 +9,7 @@ import {
 import { setDebugPrintEnabled } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
 import type { API as ApiClass } from "./API.ts";
-import { CharsetDecodingError, InvalidUrlError } from "./http.ts";
+import { CharsetDecodingError, InvalidUrlError, type SentGet } from "./http.ts";
 import { JsonMembers } from "./jsonMembers.ts";
 import { ShapeError } from "./liveRecord.ts";
 import { JsonSyntaxError, stringifyJson } from "./parseJson.ts";
@@ -188,6 +188,41 @@ describe("get2DXD", () => {
     expect(ordered(record.get("04:30 PM")!)).toBe(
       '[{"set":"1,288.10","value":"31,002.55","number":null}]',
     );
+  });
+
+  describe("a GET already sent (before the app's code had loaded)", () => {
+    const answer = (body: string) => async () => ({
+      status: 200,
+      contentType: "application/json",
+      bytes: new TextEncoder().encode(body),
+    });
+    const other = JSON.stringify([{ ...element, live: "99" }]);
+    test.each<[string, (feed: string) => SentGet | null, string]>([
+      ["to the record's address is taken", (feed) => ({ url: feed, answer: answer(other) }), "99"],
+      [
+        "to another address is left, and the record's own is asked",
+        (feed) => ({ url: `${feed}?other`, answer: answer(other) }),
+        "57",
+      ],
+      ["none sent: the record's own is asked", () => null, "57"],
+    ])("%s", async (_, sent, live) => {
+      replies.set("/main/api.php", json([element]));
+      const feed = `${origin}/main/api.php`;
+      const record = await API.get2DXD(new Map([["api", feed]]), {
+        sent: Promise.resolve(sent(feed)),
+      });
+      expect(record.get("live")).toBe(live);
+      expect(seen.map((r) => r.path)).toEqual(live === "99" ? [] : ["/main/api.php"]);
+    });
+
+    test("its failure is the fetch's failure", async () => {
+      const feed = `${origin}/main/api.php`;
+      const refused = new TypeError("Failed to fetch");
+      const sent: SentGet = { url: feed, answer: () => Promise.reject(refused) };
+      const call = API.get2DXD(new Map([["api", feed]]), { sent: Promise.resolve(sent) });
+      expect(await failure(call)).toBe(refused);
+      expect(seen).toEqual([]);
+    });
   });
 
   test("several feed elements: only the first is read", async () => {

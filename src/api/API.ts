@@ -1,7 +1,16 @@
 import { CONTENT_BASE_URL, LIVE_FEED_URL } from "../config.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { Json, JsonObject } from "../Json.ts";
-import { bodyText, CONTENT_TIMEOUT_MS, type HttpResponse, httpGet, httpPostForm } from "./http.ts";
+import {
+  bodyText,
+  CONTENT_TIMEOUT_MS,
+  type HttpResponse,
+  httpGet,
+  httpPostForm,
+  parseHttpUrl,
+  type SentGet,
+  startWorkerGet,
+} from "./http.ts";
 
 /** A screen's request: the screen says it failed once this passes. */
 const SCREEN = { timeoutMs: CONTENT_TIMEOUT_MS };
@@ -18,6 +27,15 @@ function expectArray(value: Json, what: string): Json[] {
 function expectObject(value: Json | undefined, what: string): JsonObject {
   if (!(value instanceof Map)) throw new ShapeError(`${what} is not a JSON object`);
   return value;
+}
+
+/** The address as the GET would be sent to it; null for one no GET is sent to. */
+function httpUrlOrNull(address: string): string | null {
+  try {
+    return parseHttpUrl(address).href;
+  } catch {
+    return null;
+  }
 }
 
 function printError(error: unknown): void {
@@ -161,11 +179,12 @@ export class API {
    * record to take the address from when the caller has it in hand (start-up, with the record
    * it is storing); the stored one otherwise. `timeoutMs`: how long the request may take (the
    * live page's polls give up within seconds); unset, the longest any request is held, for a
-   * caller with its own limit (start-up's).
+   * caller with its own limit (start-up's). `sent`: a GET already on its way (sent before the
+   * app's code had loaded), taken where it went to the address the record names.
    */
   static async get2DXD(
     settings: JsonObject | undefined = readSettings(),
-    options: { timeoutMs?: number } = {},
+    options: { timeoutMs?: number; sent?: Promise<SentGet | null> } = {},
   ): Promise<JsonObject> {
     debugPrint("Fetching live data......");
     const now = new Date();
@@ -178,8 +197,13 @@ export class API {
     else if (typeof api === "string") address = api;
     else throw new ShapeError('The settings record\'s "api" must be text');
     // Every GET bypasses the browser's cache: a feed that sends Last-Modified or Expires is
-    // never answered with an old number.
-    const response = await httpGet(address, { timeoutMs: options.timeoutMs, inWorker: true });
+    // never answered with an old number. A GET already sent to this very address is taken.
+    const sent = await options.sent;
+    const taken = sent != null && sent.url === httpUrlOrNull(address);
+    if (taken) startWorkerGet(); // the polls after this one go to the worker
+    const response = await (taken
+      ? sent.answer()
+      : httpGet(address, { timeoutMs: options.timeoutMs, inWorker: true }));
     debugPrint(() => stringifyJson(settings));
     const list = expectArray(parseJson(bodyText(response)), "The live feed");
     const element = expectObject(list[0], "Element 0 of the live feed");

@@ -125,20 +125,37 @@ export const GET_INIT: RequestInit & { cache: "no-store" } = {
   cache: "no-store",
 };
 
+/** A GET sent before its caller asked for it: its address, and its answer read whole. */
+export interface SentGet {
+  url: string;
+  answer(): Promise<HttpResponse>;
+}
+
 /** One GET of an absolute http(s) URL, body read whole, given up after `timeoutMs`. */
 export type WorkerGet = (url: string, timeoutMs: number) => Promise<HttpResponse>;
 
 /** One GET by this thread's own fetch. */
 export const fetchGet: WorkerGet = (url, timeoutMs) => fetchWhole(url, timeoutMs, GET_INIT);
 
-let workerGet: WorkerGet | null = null;
+/** GETs made by a worker; `start` starts it without a GET, as its first GET would. */
+export type StartableGet = WorkerGet & { start?(): void };
+
+let workerGet: StartableGet | null = null;
 
 /**
  * Where GETs asked for `inWorker` go: the platform installs a worker's where it has workers.
  * None installed (or null), they are made here like any other.
  */
-export function installWorkerGet(get: WorkerGet | null): void {
+export function installWorkerGet(get: StartableGet | null): void {
   workerGet = get;
+}
+
+/**
+ * For a first GET made elsewhere (start-up's live fetch, sent before the code had loaded):
+ * the worker the later ones go to starts now, as that GET would have started it.
+ */
+export function startWorkerGet(): void {
+  workerGet?.start?.();
 }
 
 export interface GetOptions {

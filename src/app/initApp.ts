@@ -3,7 +3,7 @@ import { API } from "../api/API.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { JsonObject } from "../Json.ts";
 import { StartupRun, type StepWaits } from "../kit/startupRun.ts";
-import { takeEarlySettings } from "../platform/earlySettings.ts";
+import { takeEarlyGets } from "../platform/earlySettings.ts";
 import { platform } from "../platform/registry.ts";
 import { FireMSG } from "../push/FireMSG.ts";
 import { pushOptions } from "../push_options.ts";
@@ -54,14 +54,18 @@ let early: EarlyFetches | null = null;
 
 /**
  * Sends the settings fetch at once, before the splash's first frame, so the first run of
- * start-up finds its answer on the way instead of sending it then (index.html has mostly sent
- * it already, before this code had even loaded); the live fetch follows its answer at once.
+ * start-up finds its answer on the way instead of sending it then; the live fetch follows its
+ * answer at once. index.html has mostly sent both already, before this code had even loaded:
+ * its live fetch is taken where it went to the address this record names.
  * It stores nothing: the run stores both at their steps. A retried run fetches afresh.
  */
 export function fetchSettingsEarly(): void {
   if (early !== null) return;
-  const settings = API.getSettingDatas(takeEarlySettings(API.settingsAddress) ?? undefined);
-  const live = settings.then((record) => (record.size > 0 ? API.get2DXD(record) : null));
+  const sent = takeEarlyGets(API.settingsAddress);
+  const settings = API.getSettingDatas(sent?.settings);
+  const live = settings.then((record) =>
+    record.size > 0 ? API.get2DXD(record, { sent: sent?.live }) : null,
+  );
   live.catch(() => {}); // taken by the run, which says what failed
   early = { settings, live };
 }

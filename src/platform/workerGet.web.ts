@@ -1,4 +1,9 @@
-import { type HttpResponse, HttpTimeoutError, type WorkerGet } from "../api/http.ts";
+import {
+  type HttpResponse,
+  HttpTimeoutError,
+  type StartableGet,
+  type WorkerGet,
+} from "../api/http.ts";
 import type { GetAnswer, GetAsk } from "./getProtocol.ts";
 
 interface Held {
@@ -23,8 +28,9 @@ function failure(h: Held, { name, message }: { name: string; message: string }):
  * the worker's script; the later ones go to the worker. Where no worker can be started, or it
  * stops answering (its script failed to load, an answer couldn't be read), the requests it holds
  * and every later one are made by `direct` on the page instead, so none is lost to the worker.
+ * `start` starts the worker for a first GET made elsewhere: every one after goes to it.
  */
-export function webWorkerGet(direct: WorkerGet, start: () => Worker): WorkerGet {
+export function webWorkerGet(direct: WorkerGet, start: () => Worker): StartableGet {
   let worker: Worker | null = null;
   let broken = typeof Worker !== "function";
   let next = 0;
@@ -68,7 +74,7 @@ export function webWorkerGet(direct: WorkerGet, start: () => Worker): WorkerGet 
     return worker;
   };
 
-  return (url, timeoutMs) => {
+  const get: StartableGet = (url, timeoutMs) => {
     const w = started();
     const first = !asked;
     asked = true;
@@ -80,4 +86,9 @@ export function webWorkerGet(direct: WorkerGet, start: () => Worker): WorkerGet 
       w.postMessage(ask);
     });
   };
+  get.start = () => {
+    started();
+    asked = true;
+  };
+  return get;
 }

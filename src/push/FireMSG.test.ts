@@ -284,7 +284,10 @@ describe("FireMSG.initNoti", () => {
     held[0]!.writeHead(200, { "content-type": "application/json" }).end('{"status":true}');
     await rest;
     expect(box("MiscBox").get("tokenAdded")).toBe(1);
-    expect(timeline.slice(-2)).toEqual(["setForegroundNotificationPresentationOptions", "onMessage"]);
+    expect(timeline.slice(-2)).toEqual([
+      "setForegroundNotificationPresentationOptions",
+      "onMessage",
+    ]);
   });
 
   test("a report with no answer within its limit lets start-up go on unflagged; a late answer changes nothing, a retry sends no second report", async () => {

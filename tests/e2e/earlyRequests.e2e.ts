@@ -1,0 +1,119 @@
+import type { BrowserContext, Page, Response } from "@playwright/test";
+import { noAdsOrConsent } from "../harness/appHarness.ts";
+import { readBox } from "./appRecords.ts";
+import { expect, type Lumora, test } from "./fixtures.ts";
+
+// 2026-12-20 is a Sunday: the live page fetches once when it opens and then stays still.
+const SUNDAY_EVENING = new Date("2026-12-20T20:00:00+06:30");
+const FEED = "/main/api.php";
+
+const mainScreen = (page: Page) => page.getByRole("tab", { name: "Live" });
+const splash = (page: Page) => page.locator(".splash");
+
+/** Start-up's two GETs as the servers saw them, in order. */
+const startupGets = async (lumora: Lumora) =>
+  (await lumora.requests())
+    .filter((r) => r.path === "/api/setting" || r.path === FEED)
+    .map((r) => r.path);
+
+/** A page with its clock stopped: start-up runs, the live page's own fetch doesn't yet. */
+async function stoppedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: SUNDAY_EVENING });
+  await page.clock.pauseAt(new Date(SUNDAY_EVENING.getTime() + 1000));
+  return page;
+}
+
+/** The settings the content server sends, with the feed address changed. */
+async function settingsWithFeed(lumora: Lumora, api: string): Promise<string> {
+  const settings = (await (await fetch(`${lumora.server.contentUrl}/api/setting`)).json()) as [
+    Record<string, unknown>,
+  ];
+  settings[0].api = api;
+  return JSON.stringify(settings);
+}
+
+test.describe("start-up's requests, sent early", () => {
+  test.beforeEach(async ({ lumora }) => {
+    await noAdsOrConsent(lumora);
+  });
+
+  test("a first start asks for the settings and then the live record while the app's code still downloads; the app takes both", async ({
+    context,
+    lumora,
+  }) => {
+    const page = await stoppedPage(context);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(lumora.appUrl, { waitUntil: "commit" });
+    await expect.poll(() => startupGets(lumora)).toEqual(["/api/setting", FEED]);
+
+    release();
+    await expect(splash(page)).toBeVisible();
+    await page.clock.runFor(100); // the splash's first frame, then start-up
+    await expect(mainScreen(page)).toBeVisible();
+    // No second request: the record shown is the early answer's.
+    expect(await startupGets(lumora)).toEqual(["/api/setting", FEED]);
+    await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
+  });
+
+  test("where the app reads another feed address in the settings than the page did, it asks that address itself", async ({
+    context,
+    lumora,
+  }) => {
+    // UTF-8 bytes under a Latin-1 label: the page's first look (JSON, as UTF-8) reads "café",
+    // the app reads the body by its charset: "cafÃ©".
+    const api = `${lumora.server.feedUrl}${FEED}?via=caf\u00e9`;
+    await lumora.dev("body", { path: "/api/setting", body: await settingsWithFeed(lumora, api) });
+    await lumora.dev("charset", { path: "/api/setting", charset: "iso-8859-1" });
+    const page = await stoppedPage(context);
+    await page.goto(lumora.appUrl);
+    await page.clock.runFor(100);
+    await expect(mainScreen(page)).toBeVisible();
+    const asked = (await lumora.requests(FEED)).map((r) => r.query.via);
+    expect(asked).toEqual(["caf\u00e9", "caf\u00c3\u00a9"]);
+    const stored = (await readBox(page, "SettingData")).get("settings") as Map<string, unknown>;
+    expect(stored.get("api")).toBe(`${lumora.server.feedUrl}${FEED}?via=caf\u00c3\u00a9`);
+  });
+
+  test("with the app's worker installed, the worker sends them as the page is asked for; the page gets its answers from it, once each", async ({
+    context,
+    lumora,
+  }) => {
+    const first = await stoppedPage(context);
+    await first.goto(lumora.appUrl);
+    await first.clock.runFor(100);
+    await expect(mainScreen(first)).toBeVisible();
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.close();
+    await lumora.dev("reset");
+    await noAdsOrConsent(lumora);
+
+    const page = await stoppedPage(context);
+    const answers: Response[] = [];
+    page.on("response", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === "/api/setting" || path === FEED) answers.push(r);
+    });
+    await page.goto(lumora.appUrl);
+    await page.clock.runFor(100);
+    await expect(mainScreen(page)).toBeVisible();
+    expect(await startupGets(lumora)).toEqual(["/api/setting", FEED]);
+    expect(answers.map((r) => [new URL(r.url()).pathname, r.fromServiceWorker()])).toEqual([
+      ["/api/setting", true],
+      [FEED, true],
+    ]);
+
+    // The live page's own fetch is its own: the worker held start-up's answer only once.
+    await page.clock.runFor(1500);
+    await expect.poll(() => startupGets(lumora)).toEqual(["/api/setting", FEED, FEED]);
+  });
+});
