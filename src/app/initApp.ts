@@ -118,13 +118,14 @@ function storeSettings(settings: JsonObject): void {
 /**
  * The push registration step, whole: permission, device token, its once-only report, foreground
  * messages. The report waits for `boxesOpen` (its flag is in "MiscBox"); the rest needs no box.
+ * Answers whether the server has the token.
  */
 export async function pushRegistration(
   waits: StepWaits,
   boxesOpen: Promise<unknown> = Promise.resolve(),
   token: Promise<string | null> | null = null,
-): Promise<void> {
-  await (await startPushRegistration(waits, boxesOpen, token)).rest;
+): Promise<boolean> {
+  return (await startPushRegistration(waits, boxesOpen, token)).rest;
 }
 
 /**
@@ -136,7 +137,7 @@ function startPushRegistration(
   waits: StepWaits,
   boxesOpen: Promise<unknown>,
   token: Promise<string | null> | null,
-): Promise<{ rest: Promise<void> }> {
+): Promise<{ rest: Promise<boolean> }> {
   return new FireMSG(platform.push.messaging(), waits, undefined, boxesOpen, token).register();
 }
 
@@ -244,7 +245,9 @@ async function runSequence(run: StartupRun): Promise<void> {
   // The main screen waits for the device token, not for its report's answer.
   const registration = startPushRegistration(run, boxesOpen, token).then(({ rest }) => {
     rest.then(
-      () => startupProgress.done.add("push registration"),
+      // Done once the server has the token: an unanswered report is sent again when the
+      // connection is back.
+      (reported) => reported && startupProgress.done.add("push registration"),
       (error: unknown) => debugPrint(String(error)), // a box that can't open: the run says so
     );
   });

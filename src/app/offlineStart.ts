@@ -60,7 +60,13 @@ async function storedRecordTime(): Promise<Date | null> {
 type StepWork = (waits: StepWaits) => Promise<void>;
 
 const networkSteps: [NetworkStep, StepWork][] = [
-  ["push registration", (waits) => pushRegistration(waits)],
+  [
+    "push registration",
+    async (waits) => {
+      // An unanswered report is a failed one: the next connection reports again.
+      if (!(await pushRegistration(waits))) throw new Error("the device token was not reported");
+    },
+  ],
   [
     "settings",
     async (waits) => {

@@ -19,10 +19,33 @@ import { pushRegistrationError } from "./push.ts";
  * Development push service: the sample server's push service stands in for the real one.
  * A token belongs to an installation id, kept by the push platform itself (as a real push SDK
  * keeps its installation id apart from the app's data) so the same installation gets the same
- * token at every start.
+ * token at every start. The token is kept beside it, as a real push SDK keeps its token: the
+ * service is asked only at an installation's first start, and later starts need no network for
+ * it.
  */
 
 const INSTALLATION_KEY = "lumora.push.installation";
+const TOKEN_KEY = "lumora.push.token";
+
+/** The token kept for this installation at an earlier start; null when there is none. */
+function keptToken(installation: string): string | null {
+  try {
+    const kept = localStorage.getItem(TOKEN_KEY);
+    if (kept === null) return null;
+    const [owner, token] = kept.split(" ");
+    return owner === installation && token ? token : null;
+  } catch {
+    return null; // storage refused: the service is asked at every start
+  }
+}
+
+function keepToken(installation: string, token: string): void {
+  try {
+    localStorage.setItem(TOKEN_KEY, `${installation} ${token}`);
+  } catch {
+    // storage refused: the service is asked again at the next start
+  }
+}
 const RECONNECT_MS = 5_000;
 
 class DevPushMessaging implements PushMessaging {
@@ -43,6 +66,11 @@ class DevPushMessaging implements PushMessaging {
 
   getToken(): Promise<string> {
     if (this.token === null) {
+      const kept = keptToken(installationId(INSTALLATION_KEY));
+      if (kept !== null) {
+        this.token = Promise.resolve(kept);
+        return this.token;
+      }
       const pending = this.register();
       this.token = pending;
       // A failed registration is not kept: the next call asks again.
@@ -54,15 +82,17 @@ class DevPushMessaging implements PushMessaging {
   }
 
   private async register(): Promise<string> {
+    const installation = installationId(INSTALLATION_KEY);
     const res = await fetch(`${this.servicesUrl}/dev-services/push/register`, {
       method: "POST",
-      body: new URLSearchParams({ installation: installationId(INSTALLATION_KEY) }),
+      body: new URLSearchParams({ installation }),
     });
     if (!res.ok) throw pushRegistrationError(`push registration answered ${res.status}`);
     const body: unknown = await res.json();
     const token = (body as { token?: unknown } | null)?.token;
     if (typeof token !== "string" || token === "")
       throw new Error("push registration gave no token");
+    keepToken(installation, token);
     return token;
   }
 

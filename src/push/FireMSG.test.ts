@@ -226,7 +226,7 @@ describe("FireMSG.initNoti", () => {
     async (_, serverAnswer, options, sent, flagged) => {
       answer = serverAnswer;
       installFakePush(options);
-      await initNoti();
+      expect(await initNoti()).toBe(flagged); // whether the server has the token
       expect(reports).toHaveLength(sent);
       expect(box("MiscBox").containsKey("tokenAdded")).toBe(flagged);
       expect(fireLines().includes("TK ADDED")).toBe(flagged);

@@ -69,20 +69,24 @@ export class FireMSG {
     private readonly token: Promise<string | null> | null = null,
   ) {}
 
-  /** The whole registration: permission, token, the report and its flag, foreground handling. */
-  async initNoti(): Promise<void> {
-    await (await this.register()).rest;
+  /**
+   * The whole registration: permission, token, the report and its flag, foreground handling.
+   * Answers whether the server has the token (reported now or at an earlier start).
+   */
+  async initNoti(): Promise<boolean> {
+    return (await this.register()).rest;
   }
 
   /**
    * The registration up to the device token, the part that can fail (the permission request,
    * the token fetch). Answers once the token is in hand, with `rest`: the once-only report and
-   * its flag, then the foreground handling, which go on by themselves. Start-up waits for the
+   * its flag, then the foreground handling, which go on by themselves; it answers whether the
+   * server has the token. Start-up waits for the
    * token, not for the report's answer (nothing after it needs one), and the report is never
    * cut short by start-up: a token the server received is flagged, or the next start would send
    * it a second time.
    */
-  async register(): Promise<{ rest: Promise<void> }> {
+  async register(): Promise<{ rest: Promise<boolean> }> {
     const { messaging, waits } = this;
     // The person may take as long as they like; whatever they answer, start-up goes on.
     const settings = await waits.untimed(messaging.requestPermission(permissionRequest));
@@ -93,9 +97,10 @@ export class FireMSG {
     return { rest: this.reportAndListen(token) };
   }
 
-  private async reportAndListen(token: string | null): Promise<void> {
+  private async reportAndListen(token: string | null): Promise<boolean> {
     const { messaging } = this;
     await this.boxesOpen;
+    let reported = true;
     if (!MiscBox.isTokenAdded()) {
       // The flag only for a token the server received (whatever it answered): without a token,
       // or without an answer, the next start reports again. A report with no answer is given up
@@ -105,6 +110,7 @@ export class FireMSG {
         MiscBox.setTokenAdded();
         debugPrint("TK ADDED");
       } else {
+        reported = false;
         debugPrint("The device token was not reported; the next start reports it");
       }
     } else {
@@ -123,5 +129,6 @@ export class FireMSG {
         debugPrint(`Msg : ${notificationText(message.notification)}`);
       });
     }
+    return reported;
   }
 }

@@ -112,14 +112,15 @@ test.describe("an offline start", () => {
     await tab(page, "Live").click();
     await expect(offlineLine(page)).toHaveText(lineFor(storedTime));
 
-    // Back online: push registration with its token report, the settings, the live record,
-    // each once, in start-up's order; the line goes with the live record.
+    // Back online: push registration's token report (the push service kept its token from the
+    // first start), the settings, the live record, each once, in start-up's order; the line
+    // goes with the live record.
     await lumora.dev("reset");
     await noAdsOrConsent(lumora);
     await context.setOffline(false);
     await expect(offlineLine(page)).toHaveCount(0);
     await expect.poll(() => deviceTokens(lumora)).toHaveLength(1);
-    const steps = ["/dev-services/push/register", "/api/device_token", "/api/setting"];
+    const steps = ["/api/device_token", "/api/setting"];
     // (The live page opened again by the tab taps may poll once more of its own.)
     const order = async () => [
       ...new Set(

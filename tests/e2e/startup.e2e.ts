@@ -118,7 +118,10 @@ test.describe("start-up", () => {
     await expect.poll(async () => (await readBox(page, "TempLiveData")).has("Time")).toBe(true);
   });
 
-  test('second start: the same token, "TK NOO", no second report', async ({ page, lumora }) => {
+  test('second start: the same token, kept by the push service, "TK NOO", no second report', async ({
+    page,
+    lumora,
+  }) => {
     await openApp(page, lumora);
     await expect(mainScreen(page)).toBeVisible();
     await expect.poll(async () => (await readBox(page, "MiscBox")).get("tokenAdded")).toBe(1);
@@ -133,6 +136,8 @@ test.describe("start-up", () => {
     expect(tokenOf(lines)).toBe(first[0]);
     expect(await deviceTokens(lumora)).toEqual(first);
     expect(await lumora.requests("/api/device_token")).toHaveLength(1);
+    // The push service was asked for a token at the first start only, as a push SDK keeps it.
+    expect(await lumora.requests("/dev-services/push/register")).toHaveLength(1);
   });
 
   test("a failed settings fetch keeps the stored settings and their feed address; with none stored the feed uses its default", async ({
