@@ -16,6 +16,20 @@ describe("formatDate", () => {
     expect(names).toEqual("Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec".split(" "));
   });
 
+  test.each(["d.LLL.y", "MMM d y", "MMMd y"] as const)(
+    "%s gives date-fns's text on every day of two years",
+    (pattern) => {
+      const got: string[] = [];
+      const want: string[] = [];
+      for (let day = 0; day < 2 * 366; day++) {
+        const date = new Date(2026, 0, 1 + day, 23, 59, 59);
+        got.push(formatDate(date, pattern));
+        want.push(format(date, fnsPattern(pattern)));
+      }
+      expect(got).toEqual(want);
+    },
+  );
+
   test.each(["jm", "jms"] as const)(
     "%s gives date-fns's text at every minute of a day",
     (pattern) => {
