@@ -58,7 +58,11 @@ beforeEach(() => {
   });
 });
 
+// Every shell a test made goes away with it, and so does what it had yet to do after a frame.
+const made: _welcomeState[] = [];
+
 afterEach(() => {
+  for (const state of made.splice(0)) state.detach();
   vi.restoreAllMocks();
 });
 
@@ -67,11 +71,22 @@ function shell(selectedIndex = 0) {
   const provider = new PageProvider();
   if (selectedIndex !== 0) provider.ChangeIndex(selectedIndex);
   const state = new _welcomeState();
+  made.push(state);
   state.props = { provider };
   const counts = { redraws: 0, notifications: 0 };
   provider.addListener(() => counts.notifications++);
   state.attach(() => counts.redraws++);
   return { provider, state, counts };
+}
+
+/** Past the first frame (no frames here: the next task). */
+const firstFrame = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The shell once its first frame is drawn (the ads and the subscription come then). */
+async function drawnShell(selectedIndex = 0) {
+  const made = shell(selectedIndex);
+  await firstFrame();
+  return made;
 }
 
 const EXIT_TOAST: ToastOptions = {
@@ -204,17 +219,19 @@ describe("connectivity notices", () => {
 });
 
 describe("the shell's ads", () => {
-  test("creation asks for the interstitial, then the app-open ad, then subscribes", () => {
+  test("creation subscribes; once its first frame is drawn the shell asks for the interstitial, then the app-open ad", async () => {
     shell();
-    expect(ads.calls).toEqual(["loadInterstitial", "loadAppOpen", "onConnectivityChanged"]);
+    expect(ads.calls).toEqual(["onConnectivityChanged"]);
+    await firstFrame();
+    expect(ads.calls).toEqual(["onConnectivityChanged", "loadInterstitial", "loadAppOpen"]);
     expect([ads.appOpens[0]!.adUnitId, ads.appOpens[0]!.orientation]).toEqual([
       AD_APP_OPEN_UNIT,
       1,
     ]);
   });
 
-  test("a tap before the interstitial has loaded changes the tab at once", () => {
-    const { provider, state, counts } = shell();
+  test("a tap before the interstitial has loaded changes the tab at once", async () => {
+    const { provider, state, counts } = await drawnShell();
     state.onTabTapped(2);
     expect([provider.selectedIndex, counts.notifications]).toEqual([2, 1]);
     ads.interstitials[0]!.load();
@@ -224,29 +241,32 @@ describe("the shell's ads", () => {
   test.each([
     ["another tab", 3],
     ["the selected tab", 0],
-  ])("with one ready, a tap on %s shows it and changes the tab only when it closes", (_, index) => {
-    const { provider, state, counts } = shell();
-    const ad = ads.interstitials[0]!.load("first");
-    const before = provider.currentPage;
-    state.onTabTapped(index);
-    expect([ad.shows, counts.notifications, state.interstitialAd]).toEqual([1, 0, null]);
-    expect(provider.currentPage).toBe(before);
-    ad.dismiss();
-    expect([provider.selectedIndex, counts.notifications, ad.releases]).toEqual([index, 1, 1]);
-    expect(provider.currentPage).not.toBe(before);
-    expect(ads.interstitials).toHaveLength(2);
-    // Until the next one has loaded, taps go straight through.
-    state.onTabTapped(1);
-    expect([provider.selectedIndex, counts.notifications]).toEqual([1, 2]);
-    const next = ads.interstitials[1]!.load("second");
-    state.onTabTapped(2);
-    expect([next.shows, provider.selectedIndex]).toEqual([1, 1]);
-    next.failToShow();
-    expect(provider.selectedIndex).toBe(2);
-  });
+  ])(
+    "with one ready, a tap on %s shows it and changes the tab only when it closes",
+    async (_, index) => {
+      const { provider, state, counts } = await drawnShell();
+      const ad = ads.interstitials[0]!.load("first");
+      const before = provider.currentPage;
+      state.onTabTapped(index);
+      expect([ad.shows, counts.notifications, state.interstitialAd]).toEqual([1, 0, null]);
+      expect(provider.currentPage).toBe(before);
+      ad.dismiss();
+      expect([provider.selectedIndex, counts.notifications, ad.releases]).toEqual([index, 1, 1]);
+      expect(provider.currentPage).not.toBe(before);
+      expect(ads.interstitials).toHaveLength(2);
+      // Until the next one has loaded, taps go straight through.
+      state.onTabTapped(1);
+      expect([provider.selectedIndex, counts.notifications]).toEqual([1, 2]);
+      const next = ads.interstitials[1]!.load("second");
+      state.onTabTapped(2);
+      expect([next.shows, provider.selectedIndex]).toEqual([1, 1]);
+      next.failToShow();
+      expect(provider.selectedIndex).toBe(2);
+    },
+  );
 
-  test("a failed first load: no interstitial for the rest of the shell's life", () => {
-    const { provider, state } = shell();
+  test("a failed first load: no interstitial for the rest of the shell's life", async () => {
+    const { provider, state } = await drawnShell();
     ads.interstitials[0]!.fail();
     for (const index of [1, 2, 3, 0]) {
       state.onTabTapped(index);
@@ -255,8 +275,8 @@ describe("the shell's ads", () => {
     expect(ads.interstitials).toHaveLength(1);
   });
 
-  test("the app-open ad is shown when it loads, kept, never released; a failure is only printed", () => {
-    const { state } = shell();
+  test("the app-open ad is shown when it loads, kept, never released; a failure is only printed", async () => {
+    const { state } = await drawnShell();
     state.onTabTapped(2);
     const ad = ads.appOpens[0]!.load("open");
     expect([ad.shows, ad.releases, ad.fullScreenContentCallback]).toEqual([1, 0, null]);
@@ -264,7 +284,7 @@ describe("the shell's ads", () => {
     expect(lines).toEqual(["FakeAd open"]);
 
     lines.length = 0;
-    const other = shell();
+    const other = await drawnShell();
     ads.appOpens[1]!.fail("No fill.");
     expect(other.state.appOpenAd).toBeNull();
     expect(lines).toEqual([
@@ -273,8 +293,8 @@ describe("the shell's ads", () => {
     expect(ads.appOpens).toHaveLength(2);
   });
 
-  test("disposal releases a held interstitial and leaves the app-open ad alone", () => {
-    const { state } = shell();
+  test("disposal releases a held interstitial and leaves the app-open ad alone", async () => {
+    const { state } = await drawnShell();
     const inter = ads.interstitials[0]!.load();
     const open = ads.appOpens[0]!.load();
     state.detach();

@@ -28,10 +28,14 @@ export class _welcomeState extends State<WelcomeProps> {
   }
 
   override initState(): void {
-    this.createInterAd();
-    this.loadAppOpenAd();
     // Made once and never cancelled: the main screen lasts as long as the app.
     platform.connectivity.onConnectivityChanged(showConnectivityNotice);
+    // Once the first frame is drawn: the screen's first paint (the live number) doesn't wait
+    // for the ads' work.
+    this.afterFirstFrame(() => {
+      this.createInterAd();
+      this.loadAppOpenAd();
+    });
   }
 
   override dispose(): void {
