@@ -79,8 +79,10 @@ function shell(selectedIndex = 0) {
   return { provider, state, counts };
 }
 
-/** Past the first frame (no frames here: the next task). */
-const firstFrame = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Past the frame after the first (no frames here: a task for each). */
+const firstFrame = async () => {
+  for (let frame = 0; frame < 2; frame++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 /** The shell once its first frame is drawn (the ads and the subscription come then). */
 async function drawnShell(selectedIndex = 0) {
@@ -219,7 +221,7 @@ describe("connectivity notices", () => {
 });
 
 describe("the shell's ads", () => {
-  test("creation subscribes; once its first frame is drawn the shell asks for the interstitial, then the app-open ad", async () => {
+  test("creation subscribes; once its first frame is on screen the shell asks for the interstitial, then the app-open ad", async () => {
     shell();
     expect(ads.calls).toEqual(["onConnectivityChanged"]);
     await firstFrame();

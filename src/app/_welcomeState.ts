@@ -30,12 +30,14 @@ export class _welcomeState extends State<WelcomeProps> {
   override initState(): void {
     // Made once and never cancelled: the main screen lasts as long as the app.
     platform.connectivity.onConnectivityChanged(showConnectivityNotice);
-    // Once the first frame is drawn: the screen's first paint (the live number) doesn't wait
-    // for the ads' work.
-    this.afterFirstFrame(() => {
-      this.createInterAd();
-      this.loadAppOpenAd();
-    });
+    // Once the first frame is on screen (the frame after it has begun): the first paint (the
+    // live number) neither waits for the ads' work nor shares the link with their requests.
+    this.afterFirstFrame(() =>
+      this.afterFirstFrame(() => {
+        this.createInterAd();
+        this.loadAppOpenAd();
+      }),
+    );
   }
 
   override dispose(): void {
