@@ -20,8 +20,12 @@
  *
  * To see what a start waits for: BENCH_DEBUG=1 prints every request and console line of each
  * start with its time (the app built with its diagnostics lines on) and the warm start's bytes
- * by host; BENCH_PROFILE=1 prints the page thread's busiest functions; BENCH_TRACE=DIR writes each
- * start's trace there (open it in the Performance panel); BENCH_RUNS sets the runs.
+ * by host; BENCH_NET=1 prints each request's network timing (sent, headers in, answered by the
+ * service worker or not) and when the number showed, without changing the build;
+ * BENCH_PROFILE=1 prints the page thread's busiest functions, by their own time and with what
+ * they call (the app built unminified); BENCH_TRACE=DIR writes each start's trace there (open it
+ * in the Performance panel), with JavaScript samples when BENCH_TRACE_JS=1 too; BENCH_RUNS sets
+ * the runs.
  */
 import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
@@ -200,6 +204,18 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
     page.on("requestfailed", (r) => console.log(at(), "FAILED", r.url(), r.failure()?.errorText));
   }
   const cdp = await throttle(context, page);
+  if (process.env.BENCH_DEBUG || process.env.BENCH_NET) {
+    let first = 0;
+    cdp.on("Network.responseReceived", (e) => {
+      const t = e.response.timing;
+      if (!t) return;
+      first ||= t.requestTime;
+      const base = (t.requestTime - first) * 1000;
+      console.log(
+        `  NETTIME ${e.response.url.slice(-40)} start ${base.toFixed(0)} send ${t.sendStart.toFixed(0)} headers ${t.receiveHeadersEnd.toFixed(0)} sw ${e.response.fromServiceWorker ?? false}`,
+      );
+    });
+  }
   if (process.env.BENCH_TRACE) await startTrace(cdp);
   if (process.env.BENCH_PROFILE) {
     await cdp.send("Profiler.enable");
@@ -212,6 +228,7 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
   await page.locator(NUMBER).filter({ hasText: /\S/ }).waitFor();
   const shownAt = performance.now();
   const ms = shownAt - tapped;
+  if (process.env.BENCH_NET) console.log(`  SHOWN ${ms.toFixed(0)} (bench ms from the tap)`);
   if (process.env.BENCH_TRACE) await saveTrace(cdp, url);
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send("Profiler.stop");
@@ -223,15 +240,28 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
       const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
       self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
     });
-    console.log(
-      "PROFILE",
-      url,
-      [...self]
+    // Inclusive time too: a sample counts for every function on its stack, once.
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const total = new Map<string, number>();
+    (profile.samples ?? []).forEach((id, i) => {
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const n = byId.get(at)!;
+        const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        total.set(key, (total.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      }
+    });
+    const top = (m: Map<string, number>) =>
+      [...m]
         .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
+        .slice(0, 30)
         .map(([k, v]) => `${v.toFixed(0)}ms ${k}`)
-        .join("\n"),
-    );
+        .join("\n");
+    console.log("PROFILE self", url, top(self));
+    console.log("PROFILE total", url, top(total));
   }
   // The worker installed and active before the next start counts as warm.
   await page.evaluate(async () => {
@@ -250,7 +280,7 @@ const TRACE_CATEGORIES = [
   "loading",
   "toplevel",
   "netlog",
-  "disabled-by-default-v8.cpu_profiler",
+  ...(process.env.BENCH_TRACE_JS ? ["disabled-by-default-v8.cpu_profiler"] : []),
 ];
 
 async function startTrace(cdp: CDPSession): Promise<void> {
@@ -339,7 +369,12 @@ export default async function startupBench(): Promise<BenchResult[]> {
     configFile: join(root, "vite.config.ts"),
     logLevel: "error",
     // With a trace, the maps too, to read its samples by source.
-    build: { outDir, emptyOutDir: true, sourcemap: Boolean(process.env.BENCH_TRACE) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: Boolean(process.env.BENCH_TRACE),
+      minify: !process.env.BENCH_PROFILE,
+    },
   });
   if (process.env.BENCH_TRACE)
     await cp(outDir, join(process.env.BENCH_TRACE, "build"), { recursive: true });
