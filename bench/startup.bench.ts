@@ -4,8 +4,10 @@
  * registers a service worker, fetches the feed once and shows the number.
  *
  * - cold start (nothing cached, no worker) and warm start (the worker installed, the page
- *   opened before) to the first live number on screen, medians of five, each at most 2x the
- *   bare page's;
+ *   opened before) to the first live number in the page, medians of five, each at most 2x the
+ *   bare page's. The app draws its figures on a canvas in a worker, so its text is in the page
+ *   a little before its pixels are on screen: those are timed too, from screenshots of the
+ *   number's box taken one after another (each some 100 ms behind at 4x CPU, for both pages);
  * - the bytes a cold start, a warm start and one poll move over the wire (TCP, both ways,
  *   headers included), with every host behind a counting proxy; the app's host sends ordinary
  *   validators (ETag, Last-Modified) and gzips text, and the content server and the feed are
@@ -32,7 +34,7 @@ import { createServer as createHttpServer, request as httpRequest } from "node:h
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+import { gzipSync, inflateSync } from "node:zlib";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startSampleServer } from "../sample-server/server.ts";
@@ -175,6 +177,91 @@ self.addEventListener("fetch", (e) => {
 /** Where the first live number shows: the app's running number, the bare page's paragraph. */
 const NUMBER = ".live-number, #live";
 
+/** The RGBA pixels of a PNG (8-bit RGB or RGBA, as Chromium's screenshots are). */
+function pngPixels(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 4;
+  const data: Buffer[] = [];
+  while (at < png.length) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString("latin1", at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (type === "IHDR") {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || (body[9] !== 2 && body[9] !== 6)) throw new Error("not 8-bit RGB(A)");
+      channels = body[9] === 6 ? 4 : 3;
+    } else if (type === "IDAT") data.push(body);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const rows = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x++) {
+      const left = x >= channels ? rows[y * stride + x - channels]! : 0;
+      const up = y > 0 ? rows[(y - 1) * stride + x]! : 0;
+      const corner = x >= channels && y > 0 ? rows[(y - 1) * stride + x - channels]! : 0;
+      let predicted = 0;
+      if (filter === 1) predicted = left;
+      else if (filter === 2) predicted = up;
+      else if (filter === 3) predicted = (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - corner;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
+        predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
+      }
+      rows[y * stride + x] = (line[x]! + predicted) & 0xff;
+    }
+  }
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    rgba.set(rows.subarray(i * channels, i * channels + 3), i * 4);
+    rgba[i * 4 + 3] = channels === 4 ? rows[i * channels + 3]! : 255;
+  }
+  return { width, height, rgba };
+}
+
+/**
+ * Waits until the number is on screen, not only in the page: the app draws its figures on a
+ * canvas in a worker, so the text can be there a while before its pixels are. Screenshots of the
+ * number's box until a few hundredths of it have the number's colour.
+ */
+async function numberDrawn(page: Page, cdp: CDPSession): Promise<void> {
+  const box = page.locator(NUMBER).first();
+  const { ink, clip } = await box.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return {
+      ink: getComputedStyle(el).color.match(/\d+/g)!.slice(0, 3).map(Number),
+      clip: { x: r.x, y: r.y, width: Math.max(1, r.width), height: Math.max(1, r.height) },
+    };
+  });
+  for (;;) {
+    // Straight from the compositor, as it shows: no waits for the page to settle.
+    const shot = await cdp.send("Page.captureScreenshot", {
+      format: "png",
+      clip: { ...clip, scale: 1 },
+      optimizeForSpeed: true,
+    });
+    const { width, height, rgba } = pngPixels(Buffer.from(shot.data, "base64"));
+    let inked = 0;
+    for (let i = 0; i < rgba.length; i += 4) {
+      if (
+        Math.abs(rgba[i]! - ink[0]!) < 32 &&
+        Math.abs(rgba[i + 1]! - ink[1]!) < 32 &&
+        Math.abs(rgba[i + 2]! - ink[2]!) < 32
+      ) {
+        inked++;
+      }
+    }
+    if (inked > width * height * 0.03) return;
+  }
+}
+
 /** The slow phone, on the page's own session, before it navigates. */
 async function throttle(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
@@ -189,11 +276,17 @@ async function throttle(context: BrowserContext, page: Page) {
   return cdp;
 }
 
+/** Milliseconds from the tap until the first live number was in the page, and on screen. */
+interface Shown {
+  inPage: number;
+  drawn: number;
+}
+
 /**
- * Opens url as a tap would and answers the milliseconds until its first live number was in the
- * page (Playwright's wait for its text), timed in this process.
+ * Opens url as a tap would and answers when its first live number was in the page (Playwright's
+ * wait for its text) and when its pixels were on screen, timed in this process.
  */
-async function timedStart(context: BrowserContext, url: string, clock: Date): Promise<number> {
+async function timedStart(context: BrowserContext, url: string, clock: Date): Promise<Shown> {
   const page = await context.newPage();
   const t0 = performance.now();
   const at = () => `${(performance.now() - t0).toFixed(0)} ms`;
@@ -226,9 +319,14 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
   const tapped = performance.now();
   await page.goto(url, { waitUntil: "commit" });
   await page.locator(NUMBER).filter({ hasText: /\S/ }).waitFor();
-  const shownAt = performance.now();
-  const ms = shownAt - tapped;
-  if (process.env.BENCH_NET) console.log(`  SHOWN ${ms.toFixed(0)} (bench ms from the tap)`);
+  const inPage = performance.now() - tapped;
+  await numberDrawn(page, cdp);
+  const drawn = performance.now() - tapped;
+  if (process.env.BENCH_NET) {
+    console.log(
+      `  SHOWN in the page ${inPage.toFixed(0)}, drawn ${drawn.toFixed(0)} (ms from the tap)`,
+    );
+  }
   if (process.env.BENCH_TRACE) await saveTrace(cdp, url);
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send("Profiler.stop");
@@ -268,7 +366,7 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
     await navigator.serviceWorker.ready;
   });
   await page.close();
-  return ms;
+  return { inPage, drawn };
 }
 
 const TRACE_CATEGORIES = [
@@ -394,7 +492,15 @@ export default async function startupBench(): Promise<BenchResult[]> {
   const all = [app, content, feed, bareProxy];
   const moved = () => all.reduce((sum, p) => sum + p.sent + p.received, 0);
   try {
+    // In the page: the goals' moment, as these starts have always been timed. On screen: its
+    // pixels, from screenshots taken one after another, each some 100 ms behind at 4x CPU.
     const times = {
+      appCold: [] as number[],
+      appWarm: [] as number[],
+      bareCold: [] as number[],
+      bareWarm: [] as number[],
+    };
+    const drawn = {
       appCold: [] as number[],
       appWarm: [] as number[],
       bareCold: [] as number[],
@@ -436,20 +542,25 @@ export default async function startupBench(): Promise<BenchResult[]> {
               all.map((p, k) => p.sent + p.received - each[k]!).join(", "),
             );
           }
+          const both = (t: Shown) => `${t.inPage.toFixed(0)} ms (on screen ${t.drawn.toFixed(0)})`;
           console.log(
-            `  run ${i + 1} ${which}: cold ${cold.toFixed(0)} ms ${(coldMoved / KB).toFixed(1)} KB, warm ${warm.toFixed(0)} ms ${(warmMoved / KB).toFixed(1)} KB`,
+            `  run ${i + 1} ${which}: cold ${both(cold)} ${(coldMoved / KB).toFixed(1)} KB, warm ${both(warm)} ${(warmMoved / KB).toFixed(1)} KB`,
           );
           if (which === "app") {
-            times.appCold.push(cold);
-            times.appWarm.push(warm);
+            times.appCold.push(cold.inPage);
+            times.appWarm.push(warm.inPage);
+            drawn.appCold.push(cold.drawn);
+            drawn.appWarm.push(warm.drawn);
             if (i === 0) {
               coldBytes = coldMoved;
               warmBytes = warmMoved;
               twice = [...full].filter(([, n]) => n > 1).map(([path, n]) => `${path} x${n}`);
             }
           } else {
-            times.bareCold.push(cold);
-            times.bareWarm.push(warm);
+            times.bareCold.push(cold.inPage);
+            times.bareWarm.push(warm.inPage);
+            drawn.bareCold.push(cold.drawn);
+            drawn.bareWarm.push(warm.drawn);
           }
         } finally {
           await context.close();
@@ -489,6 +600,18 @@ export default async function startupBench(): Promise<BenchResult[]> {
         goal: "ratio < 1",
         met: warmBytes < WARM_BUDGET,
       },
+      ...(["warm", "cold"] as const).map((start) => ({
+        name: `${start} start to the first live number's pixels on screen, from screenshots (median of ${RUNS})`,
+        value: median(drawn[start === "warm" ? "appWarm" : "appCold"]) / 1000,
+        unit: "s",
+        baseline: {
+          name: "bare page",
+          value: median(drawn[start === "warm" ? "bareWarm" : "bareCold"]) / 1000,
+        },
+        ratio:
+          median(drawn[start === "warm" ? "appWarm" : "appCold"]) /
+          median(drawn[start === "warm" ? "bareWarm" : "bareCold"]),
+      })),
       { name: "bytes moved by a cold start", value: coldBytes / KB, unit: "KB" },
       {
         name: `files fetched twice on a cold start${twice.length ? ` (${twice.join(", ")})` : ""}`,
