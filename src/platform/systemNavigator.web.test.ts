@@ -22,12 +22,17 @@ class FakeTab extends EventTarget {
       ...(reloadedOn === undefined ? [] : [{ state: reloadedOn, app: true }]),
     ];
     this.index = this.entries.length - 1;
+    this.landedAt = this.index;
   }
+
+  /** The entry the last traversal landed on (pushState moves it too). */
+  private landedAt: number;
 
   readonly history = ((tab: FakeTab) => ({
     pushState(state: unknown) {
       tab.entries = [...tab.entries.slice(0, tab.index + 1), { state, app: true }];
       tab.index++;
+      tab.landedAt = tab.index;
       tab.pushes++;
     },
     back: () => tab.go(-1),
@@ -37,17 +42,22 @@ class FakeTab extends EventTarget {
     },
   }))(this);
 
-  /** A back or forward action, as the browser or a web view does it. */
+  /**
+   * A back or forward action, as the browser or a web view does it: reckoned from the entry the
+   * page is on when it is asked for, landing a moment later. One asked for before the last has
+   * landed is reckoned from the same entry (a forward right after a back finds nothing ahead).
+   */
   go(delta: -1 | 1): void {
-    const to = this.index + delta;
+    const to = this.landedAt + delta;
     const entry = this.entries[to];
     if (entry === undefined) return; // nothing there: the browser's own default
-    this.index = to;
-    if (!entry.app) {
-      this.left = true;
-      return;
-    }
     this.pending = this.pending.then(() => {
+      this.index = to;
+      this.landedAt = to;
+      if (!entry.app) {
+        this.left = true;
+        return;
+      }
       const event = new Event("popstate") as Event & { state: unknown };
       event.state = entry.state;
       this.dispatchEvent(event);
@@ -129,6 +139,7 @@ describe("the system back action through the history", () => {
     const { tab, service, asked } = open();
     service.setFrameworkHandlesBack(true);
     service.setFrameworkHandlesBack(false);
+    await tab.settle(); // the extra entry's removal lands
     await back(tab);
     expect([tab.left, asked()]).toEqual([true, 0]);
   });

@@ -42,22 +42,24 @@ export function webSystemNavigator(win: Window = window): SystemNavigatorService
   // their popstate events are no back actions.
   let ownMoves = 0;
   let removing = false;
+  // Wanted again while the back that takes the sentinel away was still on its way.
+  let rearm = false;
 
   function arm(): void {
     if (armed || !wanted()) return;
     if (removing) {
-      // The back that takes the sentinel away hasn't landed: step forward onto it again
-      // instead of stacking a second one.
-      removing = false;
-      ownMoves++;
-      history.forward();
-    } else {
-      history.pushState({ lumora: SENTINEL }, "");
+      // The back that takes the sentinel away hasn't landed. A step forward now would be
+      // reckoned from the entry the page is still on, where there is nothing ahead (the browser
+      // drops it): the sentinel is pushed again once that back has landed.
+      rearm = true;
+      return;
     }
+    history.pushState({ lumora: SENTINEL }, "");
     armed = true;
   }
 
   function disarm(): void {
+    rearm = false;
     if (!armed || !isSentinel(history.state)) return;
     armed = false;
     removing = true;
@@ -68,7 +70,13 @@ export function webSystemNavigator(win: Window = window): SystemNavigatorService
   win.addEventListener("popstate", (event) => {
     if (ownMoves > 0) {
       ownMoves--;
-      if (ownMoves === 0) removing = false;
+      if (ownMoves === 0) {
+        removing = false;
+        if (rearm) {
+          rearm = false;
+          arm();
+        }
+      }
       return;
     }
     if (isSentinel(event.state)) {

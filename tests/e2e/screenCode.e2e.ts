@@ -23,11 +23,23 @@ async function deployed(lumora: Lumora): Promise<string> {
   for (const name of await readdir(join(next, "assets"))) {
     if (name.startsWith("Privacy-")) await rm(join(next, "assets", name));
   }
-  // The new page starts from a new entry script.
+  // The new page starts from a new entry script, and every file that names the entry (the
+  // page, the chunks that import from it, the worker's list) names the new one, as a new build
+  // writes them: a chunk still importing the old entry would start a second app in the page.
   const html = await readFile(join(next, "index.html"), "utf8");
   const entry = /src="\/assets\/(index-[^"]+\.js)"/.exec(html)![1]!;
+  const files = [
+    "index.html",
+    "sw.js",
+    ...(await readdir(join(next, "assets"))).map((name) => join("assets", name)),
+  ].filter((name) => /\.(html|js)$/.test(name));
+  for (const name of files) {
+    const text = await readFile(join(next, name), "utf8");
+    if (text.includes(entry))
+      await writeFile(join(next, name), text.replaceAll(entry, `next-${entry}`));
+  }
   await cp(join(next, "assets", entry), join(next, "assets", `next-${entry}`));
-  await writeFile(join(next, "index.html"), html.replace(entry, `next-${entry}`));
+  await rm(join(next, "assets", entry));
   return next;
 }
 
@@ -123,19 +135,14 @@ test.describe("without the service worker", () => {
       await openPrivacy(page);
       const ready = page.getByRole("alert").filter({ hasText: NEW_VERSION });
       await expect(ready).toBeVisible();
-      // The reload is answered here with a page of our own: after the new version has started
-      // in this page, closing the browser context now and then takes minutes (a fault not
-      // found yet, seen with this round's start-up). The new version's start is the start-up
-      // tests' to check; this one checks that the tap loads the page again.
-      await page.route(`${lumora.appUrl}/`, (route) =>
-        route.fulfill({ contentType: "text/html", body: "<title>Loaded again</title>" }),
-      );
       const reloaded = page.waitForRequest(
         (r) => r.isNavigationRequest() && r.frame() === page.mainFrame(),
       );
       await ready.getByRole("button", { name: "Reload" }).click();
       expect((await reloaded).url()).toBe(`${lumora.appUrl}/`);
-      await expect(page).toHaveTitle("Loaded again");
+      // The page starts again, and stays the app's.
+      await expect(page.getByRole("tab", { name: "Live" })).toBeVisible();
+      expect(page.url()).toBe(`${lumora.appUrl}/`);
     } finally {
       lumora.serveFrom(lumora.outDir);
       await rm(next, { recursive: true, force: true });
