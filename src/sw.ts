@@ -38,7 +38,10 @@ self.addEventListener("activate", (event) => {
 // with them (see earlyGetsWorker.ts). Ahead of the precache's routes, which answer neither.
 self.addEventListener("fetch", (event) => {
   if (event.request.mode === "navigate") {
-    if (event.resultingClientId) event.waitUntil(sendStartupGets(event.resultingClientId));
+    // A page of the app's own: not a frame (where the app starts nothing).
+    if (event.request.destination === "document" && event.resultingClientId) {
+      event.waitUntil(sendStartupGets(event.resultingClientId));
+    }
     return;
   }
   const answer = heldAnswer(event.clientId, event.request);

@@ -34,6 +34,10 @@ async function openWebGift(page: Page, lumora: Lumora, address: string) {
   });
   await page.goto(lumora.appUrl);
   await expect(page.getByRole("tablist")).toBeVisible({ timeout: 20_000 });
+  // The app's worker is active: a frame of the app's origin goes through it too.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await tab(page, "Gift").click();
   await giftCards(page).filter({ hasText: "Master's Tips" }).click();
   await expect(detail(page)).toBeVisible();
