@@ -14,6 +14,9 @@
  *   gzipped as a web host serves them. A warm start stays under 8 KB; no file is fetched twice
  *   on a cold start.
  *
+ * The page's day is pinned (Date) with its timers and frames left to the browser: with a fake
+ * clock's frames, work the app puts off until after a frame ran before the real one was painted.
+ *
  * The notification prompt of a first start is answered at once (the person's own time is not
  * the app's); headless Chromium would refuse it by itself after 1 to 2 s.
  *
@@ -315,7 +318,9 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
-  await page.clock.install({ time: clock });
+  // The page's day is pinned; its timers and frames stay the browser's own, so work put off
+  // until after a frame comes after a real one.
+  await page.clock.setFixedTime(clock);
   const tapped = performance.now();
   await page.goto(url, { waitUntil: "commit" });
   await page.locator(NUMBER).filter({ hasText: /\S/ }).waitFor();
