@@ -1,6 +1,7 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { feedAddressOf } from "./src/api/feedAddress.ts";
 import { GET_INIT, REQUEST_TIMEOUT_MS } from "./src/api/http.ts";
 import { contentBaseUrlOf, liveFeedUrlOf } from "./src/config.ts";
 import { EARLY_SETTINGS_GLOBAL } from "./src/platform/earlySettings.ts";
@@ -10,8 +11,8 @@ const headers = { "Content-Security-Policy": "frame-ancestors 'none'" };
 
 /**
  * index.html sends the settings GET (and the live GET after it) before the code has loaded: the
- * addresses, the time-out and the fetch options are the app's own, filled in from the same
- * modules at build time.
+ * addresses, the time-out, the fetch options and the reading of the feed address are the app's
+ * own, filled in from the same modules at build time.
  */
 function earlySettings(): Plugin {
   let vars: Record<string, string | undefined> = {};
@@ -26,6 +27,7 @@ function earlySettings(): Plugin {
         html
           .replaceAll("%LUMORA_SETTINGS_URL%", `${contentBaseUrlOf(vars)}/api/setting`)
           .replaceAll("%LUMORA_LIVE_FEED_URL%", liveFeedUrlOf(vars))
+          .replaceAll("__LUMORA_FEED_ADDRESS_OF__", `(${feedAddressOf.toString()})`)
           .replaceAll("%LUMORA_REQUEST_TIMEOUT_MS%", String(REQUEST_TIMEOUT_MS))
           .replaceAll("%LUMORA_GET_INIT%", JSON.stringify(GET_INIT))
           .replaceAll("%LUMORA_EARLY_SETTINGS%", EARLY_SETTINGS_GLOBAL),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type RecordingServer, startRecordingServer } from "../../tests/support/recordingServer.ts";
+import { feedAddressOf } from "../api/feedAddress.ts";
 
 // The compiled-in addresses point at this file's server, which only listens once the tests start.
 const urls = vi.hoisted(() => ({ content: "", feed: "" }));
@@ -13,7 +14,7 @@ vi.mock("../config.ts", async (importOriginal) => ({
   },
 }));
 
-const { feedAddressOf, heldAnswer, sendStartupGets } = await import("./earlyGetsWorker.ts");
+const { heldAnswer, sendStartupGets } = await import("./earlyGetsWorker.ts");
 
 const BUILT_IN = "https://feed.example/main/api.php";
 

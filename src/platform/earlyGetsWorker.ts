@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { feedAddressOf } from "../api/feedAddress.ts";
 import { GET_INIT, REQUEST_TIMEOUT_MS } from "../api/http.ts";
 import { CONTENT_BASE_URL, LIVE_FEED_URL } from "../config.ts";
 
@@ -12,26 +13,6 @@ import { CONTENT_BASE_URL, LIVE_FEED_URL } from "../config.ts";
 
 /** How long a GET sent ahead waits for the page to ask for it. */
 const HELD_MS = 10_000;
-
-/**
- * The feed address of a settings answer, as the app reads it: element 0's "api" when that is
- * text, the built-in address when it is absent or null. None for an answer with no record, or
- * an address that isn't http(s).
- */
-export function feedAddressOf(list: unknown, builtIn: string): string | null {
-  const record: unknown = Array.isArray(list) ? list[0] : null;
-  if (record === null || typeof record !== "object" || Array.isArray(record)) return null;
-  if (Object.keys(record).length === 0) return null;
-  const api = (record as { api?: unknown }).api;
-  const address = api === undefined || api === null ? builtIn : api;
-  if (typeof address !== "string") return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
 
 const held = new Map<string, Promise<Response>>();
 
