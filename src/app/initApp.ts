@@ -219,10 +219,10 @@ export const firstRunEnded = new Promise<void>((resolve) => {
  * instead of three or four one after the other, and not on the boxes.
  *
  * The box writes, the device token's report (its answer is needed by nothing after it), the
- * orientation lock, the status bar and the consent form are started and not waited for. A step that raises ends the sequence (the splash offers a retry; a box that
- * can't open is told before any network failure); every step is safe to run again: the push
- * app and the store initialise once, an open box opens as itself. Completes once the consent
- * form has been asked for.
+ * orientation lock, the status bar and the consent form are started and not waited for. A step
+ * that raises ends the sequence (the splash offers a retry; a box that can't open is told before
+ * any network failure); every step is safe to run again: the push app and the store initialise
+ * once, an open box opens as itself. Completes once the consent form has been asked for.
  */
 export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
   try {

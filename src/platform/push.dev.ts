@@ -26,6 +26,7 @@ import { pushRegistrationError } from "./push.ts";
 
 const INSTALLATION_KEY = "lumora.push.installation";
 const TOKEN_KEY = "lumora.push.token";
+const RECONNECT_MS = 5_000;
 
 /** The token kept for this installation at an earlier start; null when there is none. */
 function keptToken(installation: string): string | null {
@@ -46,7 +47,6 @@ function keepToken(installation: string, token: string): void {
     // storage refused: the service is asked again at the next start
   }
 }
-const RECONNECT_MS = 5_000;
 
 class DevPushMessaging implements PushMessaging {
   private token: Promise<string> | null = null;

@@ -56,8 +56,8 @@ const subscribed = new WeakSet<PushMessaging>();
 export class FireMSG {
   /**
    * waits: how start-up waits on each step (its time limit for the token fetch); untimed by
-   * default. reportLimitMs: how long the token report may wait for its answer before it is given up.
-   * boxesOpen: settles once the boxes are open (the report's flag is in one); the permission
+   * default. reportLimitMs: how long the token report may wait for its answer before it is
+   * given up. boxesOpen: settles once the boxes are open (the report's flag is in one); the permission
    * and the token don't wait for it. token: the token already asked for, where it was (the
    * permission was answered before, so there was no prompt to wait for).
    */
@@ -81,10 +81,9 @@ export class FireMSG {
    * The registration up to the device token, the part that can fail (the permission request,
    * the token fetch). Answers once the token is in hand, with `rest`: the once-only report and
    * its flag, then the foreground handling, which go on by themselves; it answers whether the
-   * server has the token. Start-up waits for the
-   * token, not for the report's answer (nothing after it needs one), and the report is never
-   * cut short by start-up: a token the server received is flagged, or the next start would send
-   * it a second time.
+   * server has the token. Start-up waits for the token, not for the report's answer (nothing
+   * after it needs one), and the report is never cut short by start-up: a token the server
+   * received is flagged, or the next start would send it a second time.
    */
   async register(): Promise<{ rest: Promise<boolean> }> {
     const { messaging, waits } = this;
