@@ -34,8 +34,27 @@ interface Figure {
   top: number;
 }
 
-/** What the compositor showed, frame by frame: each frame as PNG and when it was shown (ms). */
+/**
+ * What the compositor showed, frame by frame: each frame as PNG and when it was shown (ms).
+ *
+ * The screencast sends a frame only when a new one is made, and drops those made while it
+ * waits for the last one's acknowledgement: on a busy machine the picture of a text coming to
+ * rest can be dropped, and no frame follows it while the page stands still. A speck in the
+ * corner that changes every frame keeps frames coming, so each still moment is seen.
+ */
 async function screencast(page: Page) {
+  await page.evaluate(() => {
+    const speck = document.createElement("div");
+    speck.style.cssText =
+      "position:fixed;left:0;bottom:0;width:2px;height:2px;pointer-events:none;z-index:2147483647";
+    document.documentElement.append(speck);
+    let n = 0;
+    const flip = () => {
+      speck.style.background = n++ % 2 ? "#fefefe" : "#fdfdfd";
+      requestAnimationFrame(flip);
+    };
+    requestAnimationFrame(flip);
+  });
   const cdp = await page.context().newCDPSession(page);
   const frames: { at: number; png: string }[] = [];
   cdp.on("Page.screencastFrame", (f) => {
@@ -186,7 +205,10 @@ test.describe("the live header", () => {
       const drawn = before.answers[0] !== "none" && after.answers[0] !== "none";
       if (!drawn || before.answers[0] === after.answers[0]) continue;
       changes++;
-      expect(moving(before), `frame ${i - 1} rests before the change`).toBe(false);
+      const gap = Math.round(after.at - before.at);
+      expect(moving(before), `frame ${i - 1} (${gap} ms before it) rests before the change`).toBe(
+        false,
+      );
       const soon = frames.slice(i).filter((fr) => fr.at - after.at <= 300);
       expect(soon.some(moving), `a character rises within 0.3 s of frame ${i}`).toBe(true);
     }
