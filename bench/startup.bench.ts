@@ -14,8 +14,14 @@
  *   gzipped as a web host serves them. A warm start stays under 8 KB; no file is fetched twice
  *   on a cold start.
  *
- * The page's day is pinned (Date) with its timers and frames left to the browser: with a fake
- * clock's frames, work the app puts off until after a frame ran before the real one was painted.
+ * The page's day is set (Date alone, by a script of our own) with its timers, frames and
+ * performance clock left to the browser: with a fake clock's frames, work the app puts off until
+ * after a frame ran before the real one was painted, and a fake performance clock can't time
+ * the start.
+ *
+ * The moment the number is in the page is stamped by the page itself, on the wall clock, and the
+ * page tells this process at once: a wait from outside asks again and again with growing pauses
+ * (up to half a second) and comes in late by a varying amount.
  *
  * The notification prompt of a first start is answered at once (the person's own time is not
  * the app's); headless Chromium would refuse it by itself after 1 to 2 s.
@@ -279,6 +285,36 @@ async function throttle(context: BrowserContext, page: Page) {
   return cdp;
 }
 
+type Stamped = Window & { numberAt?: number };
+
+/**
+ * A script run in the page before its own: sets the day (Date runs on from `at`, as a clock
+ * does), and notes the moment (wall clock, ms) the number first has a text, as the page's own
+ * change of it ends. A text, so that nothing this process's compiler adds to a function goes
+ * into the page.
+ */
+const setDayAndStampNumber = (at: Date, selector: string) => `(() => {
+  const Real = Date;
+  const shift = ${at.getTime()} - Real.now();
+  function Shifted(...args) {
+    if (new.target === undefined) return new Real(Real.now() + shift).toString();
+    return args.length > 0 ? new Real(...args) : new Real(Real.now() + shift);
+  }
+  Object.setPrototypeOf(Shifted, Real);
+  Shifted.prototype = Real.prototype;
+  Shifted.now = () => Real.now() + shift;
+  globalThis.Date = Shifted;
+
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(selector)})?.textContent?.trim()) return;
+    window.numberAt = performance.timeOrigin + performance.now();
+    console.timeStamp("the number is in the page"); // marked in a trace
+    watch.disconnect();
+    window.numberShown();
+  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
 /** Milliseconds from the tap until the first live number was in the page, and on screen. */
 interface Shown {
   inPage: number;
@@ -286,8 +322,8 @@ interface Shown {
 }
 
 /**
- * Opens url as a tap would and answers when its first live number was in the page (Playwright's
- * wait for its text) and when its pixels were on screen, timed in this process.
+ * Opens url as a tap would and answers when its first live number was in the page (stamped by
+ * the page itself) and when its pixels were on screen (timed in this process).
  */
 async function timedStart(context: BrowserContext, url: string, clock: Date): Promise<Shown> {
   const page = await context.newPage();
@@ -318,15 +354,23 @@ async function timedStart(context: BrowserContext, url: string, clock: Date): Pr
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
-  // The page's day is pinned; its timers and frames stay the browser's own, so work put off
-  // until after a frame comes after a real one.
-  await page.clock.setFixedTime(clock);
-  const tapped = performance.now();
+  // The page says at once when the number is there, so the screenshots start then.
+  let numberShown = () => {};
+  const shown = new Promise<void>((resolve) => {
+    numberShown = resolve;
+  });
+  await page.exposeFunction("numberShown", () => numberShown());
+  await page.addInitScript(setDayAndStampNumber(clock, NUMBER));
+  const tapped = performance.timeOrigin + performance.now();
   await page.goto(url, { waitUntil: "commit" });
-  await page.locator(NUMBER).filter({ hasText: /\S/ }).waitFor();
-  const inPage = performance.now() - tapped;
+  let timer: NodeJS.Timeout | undefined;
+  const never = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no live number on ${url} after 60 s`)), 60_000);
+  });
+  await Promise.race([shown, never]).finally(() => clearTimeout(timer));
+  const inPage = (await page.evaluate(() => (window as Stamped).numberAt!)) - tapped;
   await numberDrawn(page, cdp);
-  const drawn = performance.now() - tapped;
+  const drawn = performance.timeOrigin + performance.now() - tapped;
   if (process.env.BENCH_NET) {
     console.log(
       `  SHOWN in the page ${inPage.toFixed(0)}, drawn ${drawn.toFixed(0)} (ms from the tap)`,
