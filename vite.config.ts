@@ -3,8 +3,15 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { feedAddressOf } from "./src/api/feedAddress.ts";
 import { GET_INIT, REQUEST_TIMEOUT_MS } from "./src/api/http.ts";
-import { contentBaseUrlOf, liveFeedUrlOf } from "./src/config.ts";
+import { contentBaseUrlOf, devServicesUrlOf, liveFeedUrlOf, pushProviderOf } from "./src/config.ts";
+import {
+  EARLY_PUSH_GLOBAL,
+  PUSH_INSTALLATION_KEY,
+  PUSH_TOKEN_KEY,
+} from "./src/platform/earlyPush.ts";
 import { EARLY_SETTINGS_GLOBAL } from "./src/platform/earlySettings.ts";
+import { randomId } from "./src/platform/installationId.ts";
+import { registerUrl } from "./src/platform/push.dev.ts";
 
 // No page may frame the app (it refuses to start in a frame, too); hosts send the same.
 const headers = { "Content-Security-Policy": "frame-ancestors 'none'" };
@@ -12,7 +19,8 @@ const headers = { "Content-Security-Policy": "frame-ancestors 'none'" };
 /**
  * index.html sends the settings GET (and the live GET after it) before the code has loaded: the
  * addresses, the time-out, the fetch options and the reading of the feed address are the app's
- * own, filled in from the same modules at build time.
+ * own, filled in from the same modules at build time. So is the development push service's
+ * first registration, which it sends too (none for another push provider).
  */
 function earlySettings(): Plugin {
   let vars: Record<string, string | undefined> = {};
@@ -30,7 +38,42 @@ function earlySettings(): Plugin {
           .replaceAll("__LUMORA_FEED_ADDRESS_OF__", `(${feedAddressOf.toString()})`)
           .replaceAll("%LUMORA_REQUEST_TIMEOUT_MS%", String(REQUEST_TIMEOUT_MS))
           .replaceAll("%LUMORA_GET_INIT%", JSON.stringify(GET_INIT))
-          .replaceAll("%LUMORA_EARLY_SETTINGS%", EARLY_SETTINGS_GLOBAL),
+          .replaceAll("%LUMORA_EARLY_SETTINGS%", EARLY_SETTINGS_GLOBAL)
+          .replaceAll(
+            "%LUMORA_PUSH_REGISTER_URL%",
+            pushProviderOf(vars) === "dev" ? registerUrl(devServicesUrlOf(vars)) : "",
+          )
+          .replaceAll("%LUMORA_PUSH_INSTALLATION_KEY%", PUSH_INSTALLATION_KEY)
+          .replaceAll("%LUMORA_PUSH_TOKEN_KEY%", PUSH_TOKEN_KEY)
+          .replaceAll("__LUMORA_RANDOM_ID__", `(${randomId.toString()})`)
+          .replaceAll("%LUMORA_EARLY_PUSH%", EARLY_PUSH_GLOBAL),
+    },
+  };
+}
+
+/**
+ * A first start's box worker: the app starts it once its code has run, and its script would
+ * only then be fetched, one more round trip before the boxes open. index.html asks for it
+ * beside the code where no service worker has it (the worker's script, as built, is written in).
+ */
+function boxWorkerAhead(): Plugin {
+  let base = "/";
+  return {
+    name: "lumora-box-worker-ahead",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, ctx) => {
+        const file = Object.keys(ctx.bundle ?? {}).find((f) =>
+          /(^|\/)opfs\.worker-[^/]+\.js$/.test(f),
+        );
+        return html.replaceAll(
+          "%LUMORA_BOX_WORKER_URL%",
+          file === undefined ? "" : `${base}${file}`,
+        );
+      },
     },
   };
 }
@@ -39,6 +82,7 @@ export default defineConfig({
   plugins: [
     preact(),
     earlySettings(),
+    boxWorkerAhead(),
     // One service worker (src/sw.ts) holds the precache and the Web Push handlers; the app
     // registers it itself (src/platform/appWorker.ts) and keeps its manifest in public/.
     VitePWA({

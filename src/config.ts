@@ -25,6 +25,10 @@ export function liveFeedUrlOf(vars: Record<string, string | undefined>): string 
 }
 
 export const LIVE_FEED_URL = liveFeedUrlOf(env);
+/** The push provider a build is given: "dev" (the sample server's service) unless it names one. */
+export function pushProviderOf(vars: Record<string, string | undefined>): string {
+  return vars.VITE_PUSH_PROVIDER || "dev";
+}
 // Named in full, so the build writes the value in and drops the code of the provider not chosen.
 export const PUSH_PROVIDER: string =
   (import.meta as { env?: { VITE_PUSH_PROVIDER?: string } }).env?.VITE_PUSH_PROVIDER || "dev";
@@ -53,10 +57,12 @@ export const AD_APP_OPEN_UNIT = setting(
   "VITE_AD_APP_OPEN_UNIT",
   "ca-app-pub-0000000000000000/0000000003",
 );
-export const DEV_SERVICES_URL = setting("VITE_DEV_SERVICES_URL", CONTENT_BASE_URL).replace(
-  /\/+$/,
-  "",
-);
+/** The development services' origin a build is given (the content server's by default). */
+export function devServicesUrlOf(vars: Record<string, string | undefined>): string {
+  const value = vars.VITE_DEV_SERVICES_URL;
+  return (value === undefined || value === "" ? contentBaseUrlOf(vars) : value).replace(/\/+$/, "");
+}
+export const DEV_SERVICES_URL = devServicesUrlOf(env);
 /** Diagnostics print in development builds; a production build prints only when this is "true". */
 export const DEBUG_PRINT =
   env.DEV === "true" || (env.DEV as unknown) === true || setting("VITE_DEBUG_PRINT", "") === "true";

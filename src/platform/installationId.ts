@@ -4,7 +4,8 @@
  * own key, the same id at every start.
  */
 
-function randomId(): string {
+/** A new id: 32 hex digits. index.html has this function written in at build time. */
+export function randomId(): string {
   // getRandomValues works outside secure contexts too (randomUUID doesn't).
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");

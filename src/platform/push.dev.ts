@@ -1,4 +1,5 @@
 import { DEV_SERVICES_URL } from "../config.ts";
+import { PUSH_INSTALLATION_KEY, PUSH_TOKEN_KEY, takeEarlyRegistration } from "./earlyPush.ts";
 import { installationId } from "./installationId.ts";
 import {
   browserPermissionAnswered,
@@ -21,12 +22,17 @@ import { pushRegistrationError } from "./push.ts";
  * keeps its installation id apart from the app's data) so the same installation gets the same
  * token at every start. The token is kept beside it, as a real push SDK keeps its token: the
  * service is asked only at an installation's first start, and later starts need no network for
- * it.
+ * it. Where index.html sent that first registration already (src/platform/earlyPush.ts), its
+ * answer is taken.
  */
 
-const INSTALLATION_KEY = "lumora.push.installation";
-const TOKEN_KEY = "lumora.push.token";
+const INSTALLATION_KEY = PUSH_INSTALLATION_KEY;
+const TOKEN_KEY = PUSH_TOKEN_KEY;
 const RECONNECT_MS = 5_000;
+
+/** Where an installation is registered and given its token. */
+export const registerUrl = (servicesUrl: string): string =>
+  `${servicesUrl}/dev-services/push/register`;
 
 /** The token kept for this installation at an earlier start; null when there is none. */
 function keptToken(installation: string): string | null {
@@ -83,10 +89,11 @@ class DevPushMessaging implements PushMessaging {
 
   private async register(): Promise<string> {
     const installation = installationId(INSTALLATION_KEY);
-    const res = await fetch(`${this.servicesUrl}/dev-services/push/register`, {
-      method: "POST",
-      body: new URLSearchParams({ installation }),
-    });
+    const res = await (takeEarlyRegistration(installation) ??
+      fetch(registerUrl(this.servicesUrl), {
+        method: "POST",
+        body: new URLSearchParams({ installation }),
+      }));
     if (!res.ok) throw pushRegistrationError(`push registration answered ${res.status}`);
     const body: unknown = await res.json();
     const token = (body as { token?: unknown } | null)?.token;

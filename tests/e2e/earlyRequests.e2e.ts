@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Response } from "@playwright/test";
 import { noAdsOrConsent } from "../harness/appHarness.ts";
-import { readBox } from "./appRecords.ts";
+import { deviceTokens, readBox } from "./appRecords.ts";
 import { expect, type Lumora, test } from "./fixtures.ts";
 
 // 2026-12-20 is a Sunday: the live page fetches once when it opens and then stays still.
@@ -51,8 +51,14 @@ test.describe("start-up's requests, sent early", () => {
       await held;
       await route.continue();
     });
+    const boxWorker: string[] = [];
+    page.on("request", (r) => {
+      if (/\/opfs\.worker-[^/]+\.js$/.test(r.url())) boxWorker.push(r.url());
+    });
     await page.goto(lumora.appUrl, { waitUntil: "commit" });
     await expect.poll(() => startupGets(lumora)).toEqual(["/api/setting", FEED]);
+    // The box worker's script comes beside the code, not after it has run.
+    await expect.poll(() => boxWorker.length).toBeGreaterThan(0);
 
     release();
     await expect(splash(page)).toBeVisible();
@@ -62,6 +68,51 @@ test.describe("start-up's requests, sent early", () => {
     expect(await startupGets(lumora)).toEqual(["/api/setting", FEED]);
     await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
   });
+
+  for (const [when, answered, early] of [
+    ["allowed before", true, 1],
+    ["still to be asked", false, 0],
+  ] as const) {
+    test(`a first start with notifications ${when}: the push registration goes out while the code downloads only where asking shows no prompt; one registration, its token reported once`, async ({
+      context,
+      lumora,
+    }) => {
+      if (answered) await context.grantPermissions(["notifications"]);
+      // Headless Chromium answers for a person it can't ask: the prompt is shown as still due.
+      else
+        await context.addInitScript(() =>
+          Object.defineProperty(Notification, "permission", { get: () => "default" }),
+        );
+      const registrations = async () =>
+        (await lumora.requests("/dev-services/push/register")).length;
+      const page = await stoppedPage(context);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(lumora.appUrl, { waitUntil: "commit" });
+      // Sent by the same script as the settings GET, just after it.
+      await expect.poll(() => startupGets(lumora)).toEqual(["/api/setting", FEED]);
+      expect(await registrations()).toBe(early);
+
+      release();
+      await expect(splash(page)).toBeVisible();
+      await page.clock.runFor(100);
+      await expect(mainScreen(page)).toBeVisible();
+      expect(await registrations()).toBe(1);
+      await expect.poll(async () => (await readBox(page, "MiscBox")).get("tokenAdded")).toBe(1);
+      const [registered] = await lumora.requests("/dev-services/push/register");
+      const reported = await deviceTokens(lumora);
+      expect(reported).toHaveLength(1);
+      expect(await page.evaluate(() => localStorage.getItem("lumora.push.token"))).toBe(
+        `${new URLSearchParams(registered.body).get("installation")} ${reported[0]}`,
+      );
+    });
+  }
 
   test("where the app reads another feed address in the settings than the page did, it asks that address itself", async ({
     context,
@@ -111,6 +162,8 @@ test.describe("start-up's requests, sent early", () => {
       ["/api/setting", true],
       [FEED, true],
     ]);
+    // The worker has the box worker's script: nothing asks for it ahead.
+    await expect(page.locator('link[rel="prefetch"]')).toHaveCount(0);
 
     // The live page's own fetch is its own: the worker held start-up's answer only once.
     await page.clock.runFor(1500);
