@@ -1,9 +1,9 @@
 /**
  * The development push service's registration, sent by index.html before the app's code has
- * loaded, as a push SDK registers the moment the app starts: only where the notification prompt
- * was answered before (asking then shows nothing) and no token is kept for the installation.
- * The service's getToken takes it (src/platform/push.dev.ts). The build writes these names
- * into index.html.
+ * loaded, as a push SDK registers the moment the app starts (its token needs no notification
+ * permission; the app still asks for that first and the token after): where no token is kept
+ * for the installation. The service's getToken takes it (src/platform/push.dev.ts). The build
+ * writes these names into index.html.
  */
 
 /** Where the service keeps its installation id, and the token beside it ("<installation> <token>"). */

@@ -69,11 +69,11 @@ test.describe("start-up's requests, sent early", () => {
     await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
   });
 
-  for (const [when, answered, early] of [
-    ["allowed before", true, 1],
-    ["still to be asked", false, 0],
+  for (const [when, answered] of [
+    ["allowed before", true],
+    ["still to be asked", false],
   ] as const) {
-    test(`a first start with notifications ${when}: the push registration goes out while the code downloads only where asking shows no prompt; one registration, its token reported once`, async ({
+    test(`a first start with notifications ${when}: the push registration goes out while the code downloads; one registration, its token reported once`, async ({
       context,
       lumora,
     }) => {
@@ -97,7 +97,7 @@ test.describe("start-up's requests, sent early", () => {
       await page.goto(lumora.appUrl, { waitUntil: "commit" });
       // Sent by the same script as the settings GET, just after it.
       await expect.poll(() => startupGets(lumora)).toEqual(["/api/setting", FEED]);
-      expect(await registrations()).toBe(early);
+      expect(await registrations()).toBe(1);
 
       release();
       await expect(splash(page)).toBeVisible();
