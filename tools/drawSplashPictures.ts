@@ -8,6 +8,7 @@
  */
 import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { requireChromium } from "./findChromium.ts";
 
@@ -108,7 +109,7 @@ const drawings = {
  * The coin on the purple field, in a few flat colours so the PNG stays small. A maskable icon
  * keeps the coin inside the middle 80% circle that every launcher mask leaves visible.
  */
-function icon(size: number, maskable = false): string {
+function icon(size: number, maskable = false, palette = true): string {
   return `(() => {
     const s = ${size};
     const c = document.createElement("canvas"); c.width = s; c.height = s;
@@ -122,8 +123,78 @@ function icon(size: number, maskable = false): string {
     g.beginPath(); g.arc(cx, cy, r * 0.84, 0, Math.PI * 2); g.stroke();
     g.fillStyle = "#4F3598"; g.font = "bold " + Math.round(r * 0.8) + "px Georgia, serif";
     g.textAlign = "center"; g.textBaseline = "middle"; g.fillText("2D", cx, cy + r * 0.05);
-    return c.toDataURL("image/png");
+    if (!${palette}) return c.toDataURL("image/png");
+    const rgba = g.getImageData(0, 0, s, s).data;
+    let bin = "";
+    for (let i = 0; i < rgba.length; i += 0x8000) bin += String.fromCharCode(...rgba.subarray(i, i + 0x8000));
+    return "rgba:" + s + "," + btoa(bin);
   })()`;
+}
+
+/**
+ * An opaque picture as an 8-bit palette PNG: the icons' few flat colours and their edges fit in
+ * 256, a quarter of the bytes of the canvas's own RGBA PNG. Past 256 colours, each pixel takes
+ * the nearest of the 256 most used.
+ */
+function palettePng(size: number, rgba: Buffer): Buffer {
+  const count = new Map<number, number>();
+  for (let i = 0; i < rgba.length; i += 4) {
+    const c = (rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!;
+    count.set(c, (count.get(c) ?? 0) + 1);
+  }
+  const palette = [...count]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 256)
+    .map(([c]) => c);
+  const index = new Map(palette.map((c, i) => [c, i]));
+  const nearest = (c: number): number => {
+    let best = 0;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    palette.forEach((p, i) => {
+      const d =
+        (((p >> 16) & 255) - ((c >> 16) & 255)) ** 2 +
+        (((p >> 8) & 255) - ((c >> 8) & 255)) ** 2 +
+        ((p & 255) - (c & 255)) ** 2;
+      if (d < bestDistance) [best, bestDistance] = [i, d];
+    });
+    index.set(c, best);
+    return best;
+  };
+  const rows = Buffer.alloc(size * (size + 1));
+  for (let y = 0; y < size; y++) {
+    rows[y * (size + 1)] = 0; // no filter
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      const c = (rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!;
+      rows[y * (size + 1) + 1 + x] = index.get(c) ?? nearest(c);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "latin1");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bits per index
+  ihdr[9] = 3; // palette
+  const plte = Buffer.alloc(palette.length * 3);
+  palette.forEach((c, i) => {
+    plte[i * 3] = (c >> 16) & 255;
+    plte[i * 3 + 1] = (c >> 8) & 255;
+    plte[i * 3 + 2] = c & 255;
+  });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("PLTE", plte),
+    chunk("IDAT", deflateSync(rows, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 type Picture = [file: string, script: string];
@@ -140,7 +211,8 @@ const pictures: Picture[] = [
   ["lib/icon-512.png", icon(512)],
   ["lib/icon-maskable-512.png", icon(512, true)],
   ["lib/apple-touch-icon.png", icon(180, true)],
-  ["favicon.ico", icon(32)],
+  // The PNG in an .ico stays the canvas's own RGBA, as the icon's header says.
+  ["favicon.ico", icon(32, false, false)],
 ];
 
 const MAGIC: Record<string, number[]> = {
@@ -175,8 +247,14 @@ try {
   const page = await browser.newPage();
   await page.setContent("<!doctype html><title>pictures</title>");
   for (const [file, script] of pictures) {
-    const dataUrl = (await page.evaluate(script)) as string;
-    let bytes: Buffer = Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+    const drawn = (await page.evaluate(script)) as string;
+    let bytes: Buffer;
+    if (drawn.startsWith("rgba:")) {
+      const [size, pixels] = drawn.slice(5).split(",");
+      bytes = palettePng(Number(size), Buffer.from(pixels!, "base64"));
+    } else {
+      bytes = Buffer.from(drawn.slice(drawn.indexOf(",") + 1), "base64");
+    }
     const magic = MAGIC[file.slice(file.lastIndexOf(".") + 1)]!;
     if (!magic.every((b, i) => bytes[i] === b))
       throw new Error(`${file}: the canvas gave another format`);
