@@ -4,6 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { feedAddressOf } from "./src/api/feedAddress.ts";
 import { GET_INIT, REQUEST_TIMEOUT_MS } from "./src/api/http.ts";
 import { contentBaseUrlOf, devServicesUrlOf, liveFeedUrlOf, pushProviderOf } from "./src/config.ts";
+import { EARLY_BOX_WORKER_GLOBAL } from "./src/platform/earlyBoxWorker.ts";
 import {
   EARLY_PUSH_GLOBAL,
   PUSH_INSTALLATION_KEY,
@@ -52,9 +53,10 @@ function earlySettings(): Plugin {
 }
 
 /**
- * A first start's box worker: the app starts it once its code has run, and its script would
- * only then be fetched, one more round trip before the boxes open. index.html asks for it
- * beside the code where no service worker has it (the worker's script, as built, is written in).
+ * The box worker, started by index.html while the code downloads (src/platform/earlyBoxWorker.ts):
+ * started by the app once its code has run, its script would only then be fetched and its
+ * thread started, the last wait before the boxes open. The worker's script, as built, and the
+ * global it is left in are written in.
  */
 function boxWorkerAhead(): Plugin {
   let base = "/";
@@ -69,10 +71,9 @@ function boxWorkerAhead(): Plugin {
         const file = Object.keys(ctx.bundle ?? {}).find((f) =>
           /(^|\/)opfs\.worker-[^/]+\.js$/.test(f),
         );
-        return html.replaceAll(
-          "%LUMORA_BOX_WORKER_URL%",
-          file === undefined ? "" : `${base}${file}`,
-        );
+        return html
+          .replaceAll("%LUMORA_BOX_WORKER_URL%", file === undefined ? "" : `${base}${file}`)
+          .replaceAll("%LUMORA_EARLY_BOX_WORKER%", EARLY_BOX_WORKER_GLOBAL);
       },
     },
   };

@@ -3,6 +3,7 @@ import { API } from "../api/API.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { JsonObject } from "../Json.ts";
 import { StartupRun, type StepWaits } from "../kit/startupRun.ts";
+import { takeEarlyBoxWorker } from "../platform/earlyBoxWorker.ts";
 import { takeEarlyGets } from "../platform/earlySettings.ts";
 import { platform } from "../platform/registry.ts";
 import { FireMSG } from "../push/FireMSG.ts";
@@ -26,7 +27,7 @@ let store: BoxStore | null = null;
 let files: OpfsFilesAdapter | null = null;
 
 function boxStore(): BoxStore {
-  files ??= new OpfsFilesAdapter(newBoxWorker);
+  files ??= new OpfsFilesAdapter(newBoxWorker, takeEarlyBoxWorker);
   store ??= new BoxStore(files, { onWriteError: noticeWriteError });
   return store;
 }

@@ -10,6 +10,7 @@ import {
   PUSH_REFUSED_MESSAGE,
   SERVER_UNUSABLE_MESSAGE,
   STARTUP_FAILED_MESSAGE,
+  STORAGE_NOT_STARTED_MESSAGE,
   UNEXPECTED_MESSAGE,
 } from "./startupFailure.ts";
 
@@ -39,6 +40,13 @@ describe("what the splash says when start-up failed", () => {
       false,
     ],
     ["push registration refused", named("PushRegistrationError"), PUSH_REFUSED_MESSAGE, false],
+    [
+      "the box worker didn't start",
+      named("FileWorkerFailedError"),
+      STORAGE_NOT_STARTED_MESSAGE,
+      true,
+    ],
+    ["the box worker is gone", named("FileWorkerLostError"), STORAGE_NOT_STARTED_MESSAGE, true],
     [
       "a TypeError that is no network failure",
       new TypeError("Cannot read properties of undefined (reading 'x')"),

@@ -26,6 +26,9 @@ export const PUSH_REFUSED_MESSAGE =
 export const DAMAGED_BOX_MESSAGE =
   "Lumora couldn't read the data it keeps on this phone: it is damaged. Reset it to go on. " +
   "Nothing is lost: the app keeps only copies of what it fetches again.";
+export const STORAGE_NOT_STARTED_MESSAGE =
+  "Lumora couldn't open the data it keeps on this phone: its storage didn't start (a part of " +
+  "the app didn't load). Check your connection and try again.";
 export const UNEXPECTED_MESSAGE =
   "Lumora couldn't start because of an unexpected error. Try again.";
 
@@ -35,6 +38,7 @@ const NO_STORAGE = "StorageUnavailableError";
 const PUSH_REFUSED = "PushRegistrationError";
 const DAMAGED_BOX = "BoxFormatError";
 const TIMED_OUT = "StepTimedOut";
+const STORAGE_NOT_STARTED = new Set(["FileWorkerFailedError", "FileWorkerLostError"]);
 const SERVER_ANSWER = new Set([
   "ShapeError",
   "JsonSyntaxError",
@@ -59,5 +63,6 @@ export function describeStartupFailure(error: unknown): StartupFailure {
     return { message: STARTUP_FAILED_MESSAGE, retry: true };
   }
   if (SERVER_ANSWER.has(name)) return { message: SERVER_UNUSABLE_MESSAGE, retry: true };
+  if (STORAGE_NOT_STARTED.has(name)) return { message: STORAGE_NOT_STARTED_MESSAGE, retry: true };
   return { message: UNEXPECTED_MESSAGE, retry: true };
 }

@@ -57,7 +57,7 @@ test.describe("start-up's requests, sent early", () => {
     });
     await page.goto(lumora.appUrl, { waitUntil: "commit" });
     await expect.poll(() => startupGets(lumora)).toEqual(["/api/setting", FEED]);
-    // The box worker's script comes beside the code, not after it has run.
+    // The box worker starts while the code downloads, not after it has run.
     await expect.poll(() => boxWorker.length).toBeGreaterThan(0);
 
     release();
@@ -162,8 +162,6 @@ test.describe("start-up's requests, sent early", () => {
       ["/api/setting", true],
       [FEED, true],
     ]);
-    // The worker has the box worker's script: nothing asks for it ahead.
-    await expect(page.locator('link[rel="prefetch"]')).toHaveCount(0);
 
     // The live page's own fetch is its own: the worker held start-up's answer only once.
     await page.clock.runFor(1500);

@@ -49,6 +49,21 @@ test.describe("start-up failures say what failed", () => {
     await expect(retry(page)).toHaveCount(0);
   });
 
+  test("a box worker that can't start (its script doesn't load): said so, and Retry starts a new one", async ({
+    page,
+    lumora,
+  }) => {
+    let refuse = true;
+    await page.route(/\/assets\/opfs\.worker-[^/]+\.js$/, (route) =>
+      refuse ? route.fulfill({ status: 404, body: "" }) : route.continue(),
+    );
+    await open(page, lumora.appUrl);
+    await expect(alert(page)).toContainText("its storage didn't start");
+    refuse = false;
+    await retry(page).click();
+    await expect(page.getByRole("tab", { name: "Live" })).toBeVisible();
+  });
+
   test("push registration refused: said so, with no Retry", async ({ page, lumora }) => {
     await lumora.dev("status", { path: "/dev-services/push/register", status: 403 });
     await open(page, lumora.appUrl);

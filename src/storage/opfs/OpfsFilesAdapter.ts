@@ -24,6 +24,8 @@ import {
 
 /** The name of the error of every call that was waiting when the worker was lost. */
 export const FILE_WORKER_LOST_ERROR = "FileWorkerLostError";
+/** The name of the error of every call that was waiting for a worker that failed (to start). */
+export const FILE_WORKER_FAILED_ERROR = "FileWorkerFailedError";
 
 type Pending = [
   resolve: (value: OpfsValue | undefined) => void,
@@ -62,9 +64,35 @@ interface Held {
   take(): Promise<number>;
 }
 
+/** A box worker started before the adapter, with what it said meanwhile. */
+export interface StartedWorker {
+  worker: Worker;
+  /** The name it was started under: its life lock's. */
+  name: string;
+  /** Its messages so far, in order. */
+  messages: unknown[];
+  /** What its error event said ("" for nothing), when it could not start; else null. */
+  failed: string | null;
+}
+
+function workerGone(): Error {
+  const error = new Error(
+    "The file worker is gone (the browser ended it): the calls waiting for it failed, and " +
+      "the next one starts it again.",
+  );
+  error.name = FILE_WORKER_LOST_ERROR;
+  return error;
+}
+
 export class OpfsFilesAdapter implements FilesAdapter {
-  /** `startWorker`: starts the box worker (src/workers/opfs.worker.ts) under the name given. */
-  constructor(private readonly startWorker: (name: string) => Worker) {}
+  /**
+   * `startWorker`: starts the box worker (src/workers/opfs.worker.ts) under the name given.
+   * `takeStarted`: one started already, taken (once) in place of the first start.
+   */
+  constructor(
+    private readonly startWorker: (name: string) => Worker,
+    private readonly takeStarted: () => StartedWorker | null = () => null,
+  ) {}
 
   #worker: Worker | null = null;
   #pending = new Map<number, Pending>();
@@ -97,18 +125,40 @@ export class OpfsFilesAdapter implements FilesAdapter {
     // event of the worker's says. Web Locks are the origin's, shared by its tabs, so the name
     // is this worker's alone (not from crypto.randomUUID, which an insecure page lacks, and
     // such a page must still learn that it has no storage).
-    const life = `lumora-file-worker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-    const worker = this.startWorker(life);
-    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
-      if (event.data === LIFE_HELD) this.#watch(worker, life);
-      else this.#settle(event.data);
+    const started = this.takeStarted();
+    const life =
+      started?.name ?? `lumora-file-worker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const worker = started?.worker ?? this.startWorker(life);
+    const heard = (data: OpfsResponse) => {
+      if (data === LIFE_HELD) this.#watch(worker, life);
+      else this.#settle(data);
     };
+    // A worker that failed (its script didn't load, say, on a bad link) is one lost: the next
+    // call starts another.
+    const failed = (message: string) => {
+      if (this.#worker !== worker) return;
+      const error = new Error(
+        `The file worker failed: ${message || "it could not start"}. The calls waiting for it ` +
+          "failed, and the next one starts it again.",
+      );
+      error.name = FILE_WORKER_FAILED_ERROR;
+      this.#lost(error);
+    };
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => heard(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      this.#die(new Error(`The file worker failed: ${event.message || "it could not start"}`));
+      failed(event.message);
     };
     worker.onmessageerror = () =>
       this.#die(new Error("The file worker sent an unreadable message."));
+    if (started !== null) {
+      // Nothing was asked of it yet: what it said is its life lock, or that it failed.
+      for (const data of started.messages) heard(data as OpfsResponse);
+      if (started.failed !== null) {
+        const message = started.failed;
+        queueMicrotask(() => failed(message)); // once it is the adapter's worker
+      }
+    }
     return worker;
   }
 
@@ -140,15 +190,10 @@ export class OpfsFilesAdapter implements FilesAdapter {
    * The worker is gone: the calls waiting for it fail, saying so, and the next call starts a
    * new one, where every handle and lock still in use is taken again before it is used.
    */
-  #lost(): void {
+  #lost(error: Error = workerGone()): void {
     this.#worker?.terminate();
     this.#worker = null;
     this.#generation++;
-    const error = new Error(
-      "The file worker is gone (the browser ended it): the calls waiting for it failed, and " +
-        "the next one starts it again.",
-    );
-    error.name = FILE_WORKER_LOST_ERROR;
     const pending = [...this.#pending.values()];
     this.#pending.clear();
     for (const [, reject] of pending) reject(error);
