@@ -12,6 +12,7 @@ import {
   type InterstitialAd,
   LoadAdError,
 } from "./ads.ts";
+import { afterFrame } from "./frame.ts";
 import type { SystemNavigatorService } from "./systemNavigator.ts";
 
 /**
@@ -105,6 +106,10 @@ class DevBannerAd implements BannerAd {
   async load(): Promise<void> {
     if (this.state !== "new") return;
     this.state = "loading";
+    // The SDK's own work (its request, its code) waits for the next frame: a screen loads its
+    // banner from its first build, which is then drawn first.
+    await afterFrame();
+    if (this.released) return;
     try {
       const [creative, code] = await Promise.all([
         fetchCreative(this.base, "banner", this.adUnitId, this.size),

@@ -21,3 +21,8 @@ export function addPostFrameCallback(fn: () => void): () => void {
     timer = null;
   };
 }
+
+/** Settles once the current frame has been drawn (see addPostFrameCallback). */
+export function afterFrame(): Promise<void> {
+  return new Promise((drawn) => addPostFrameCallback(drawn));
+}
