@@ -24,6 +24,19 @@ async function stoppedPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** Holds the app's code back until the function answered lets it through. */
+async function holdCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
 /** The settings the content server sends, with the feed address changed. */
 async function settingsWithFeed(lumora: Lumora, api: string): Promise<string> {
   const settings = (await (await fetch(`${lumora.server.contentUrl}/api/setting`)).json()) as [
@@ -43,14 +56,7 @@ test.describe("start-up's requests, sent early", () => {
     lumora,
   }) => {
     const page = await stoppedPage(context);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdCode(page);
     const boxWorker: string[] = [];
     page.on("request", (r) => {
       if (/\/opfs\.worker-[^/]+\.js$/.test(r.url())) boxWorker.push(r.url());
@@ -86,14 +92,7 @@ test.describe("start-up's requests, sent early", () => {
       const registrations = async () =>
         (await lumora.requests("/dev-services/push/register")).length;
       const page = await stoppedPage(context);
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdCode(page);
       await page.goto(lumora.appUrl, { waitUntil: "commit" });
       // Sent by the same script as the settings GET, just after it.
       await expect.poll(() => startupGets(lumora)).toEqual(["/api/setting", FEED]);
