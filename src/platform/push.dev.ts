@@ -26,8 +26,6 @@ import { pushRegistrationError } from "./push.ts";
  * answer is taken.
  */
 
-const INSTALLATION_KEY = PUSH_INSTALLATION_KEY;
-const TOKEN_KEY = PUSH_TOKEN_KEY;
 const RECONNECT_MS = 5_000;
 
 /** Where an installation is registered and given its token. */
@@ -37,7 +35,7 @@ export const registerUrl = (servicesUrl: string): string =>
 /** The token kept for this installation at an earlier start; null when there is none. */
 function keptToken(installation: string): string | null {
   try {
-    const kept = localStorage.getItem(TOKEN_KEY);
+    const kept = localStorage.getItem(PUSH_TOKEN_KEY);
     if (kept === null) return null;
     const [owner, token] = kept.split(" ");
     return owner === installation && token ? token : null;
@@ -48,7 +46,7 @@ function keptToken(installation: string): string | null {
 
 function keepToken(installation: string, token: string): void {
   try {
-    localStorage.setItem(TOKEN_KEY, `${installation} ${token}`);
+    localStorage.setItem(PUSH_TOKEN_KEY, `${installation} ${token}`);
   } catch {
     // storage refused: the service is asked again at the next start
   }
@@ -72,7 +70,7 @@ class DevPushMessaging implements PushMessaging {
 
   getToken(): Promise<string> {
     if (this.token === null) {
-      const kept = keptToken(installationId(INSTALLATION_KEY));
+      const kept = keptToken(installationId(PUSH_INSTALLATION_KEY));
       if (kept !== null) {
         this.token = Promise.resolve(kept);
         return this.token;
@@ -88,7 +86,7 @@ class DevPushMessaging implements PushMessaging {
   }
 
   private async register(): Promise<string> {
-    const installation = installationId(INSTALLATION_KEY);
+    const installation = installationId(PUSH_INSTALLATION_KEY);
     const res = await (takeEarlyRegistration(installation) ??
       fetch(registerUrl(this.servicesUrl), {
         method: "POST",
