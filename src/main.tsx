@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { askTokenEarly, fetchSettingsEarly, firstRunEnded, startBoxWorker } from "./app/initApp.ts";
+import { askTokenEarly, fetchSettingsEarly, firstRunEnded, openBoxesEarly } from "./app/initApp.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { newDrawingWorker, newGetWorker } from "./app/workers.ts";
 import { installDrawingWorker } from "./live/drawingWorker.ts";
@@ -19,10 +19,10 @@ if (isFramed()) {
 } else {
   installWebPlatform({ get: newGetWorker });
   installDrawingWorker(newDrawingWorker);
-  // The box files' worker loads, the settings are fetched (the live record after them) and,
-  // where no prompt is due, the device token asked for while the splash draws; start-up opens
-  // the boxes, stores and reports them at their steps.
-  startBoxWorker();
+  // The boxes open, the settings are fetched (the live record after them) and, where no prompt
+  // is due, the device token asked for while the splash draws; start-up takes them, stores and
+  // reports them at their steps.
+  openBoxesEarly();
   fetchSettingsEarly();
   askTokenEarly();
   render(<MyApp />, host);

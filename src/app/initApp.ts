@@ -33,12 +33,15 @@ function boxStore(): BoxStore {
 }
 
 /**
- * Starts the box files' worker ahead of start-up, so loading and starting it doesn't wait
- * for the first frame and the steps before the boxes. Opens nothing.
+ * Opens the app's boxes ahead of start-up, before the splash's first frame: their files are
+ * opened and read in the worker while the page draws the splash, instead of after it. The run
+ * takes this open at its step (overlapping opens share one); an open that failed is tried
+ * again there, and the run says what failed.
  */
-export function startBoxWorker(): void {
-  boxStore();
-  files?.start();
+export function openBoxesEarly(): void {
+  const boxes = boxStore();
+  boxes.init(DOCUMENTS_DIRECTORY);
+  openAppBoxes(boxes).catch(() => {});
 }
 
 /**
