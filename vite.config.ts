@@ -79,9 +79,40 @@ function boxWorkerAhead(): Plugin {
   };
 }
 
+/**
+ * The entry chunk asks V8 to compile all its functions as it loads: nearly all of it runs at
+ * start, and compiled while the script streams in (off the page's thread) they aren't each
+ * compiled on the page's thread at their first call. The comment must open the file, so it
+ * goes on after the last plugin that writes there.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: "lumora-compile-entry-eagerly",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // Its source map, where one is written, starts a line further down.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    compileEntryEagerly(),
     earlySettings(),
     boxWorkerAhead(),
     // One service worker (src/sw.ts) holds the precache and the Web Push handlers; the app
