@@ -32,6 +32,7 @@ export function SplashScreen({
           alt=""
           width={780}
           height={1688}
+          fetchpriority="low"
         />
       </picture>
       <div class="splash-logo-layer">
@@ -43,7 +44,7 @@ export function SplashScreen({
             alt="Lumora"
             width={270}
             height={110}
-            fetchpriority="high"
+            fetchpriority="low"
           />
         </picture>
       </div>
