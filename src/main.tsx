@@ -4,6 +4,7 @@ import { MyApp } from "./app/MyApp.tsx";
 import { newDrawingWorker, newGetWorker } from "./app/workers.ts";
 import { installDrawingWorker } from "./live/drawingWorker.ts";
 import { registerAppWorkerAfterLoad } from "./platform/appWorker.ts";
+import { firstScreenComing } from "./platform/frame.ts";
 import { isFramed, showFramedNotice } from "./platform/framed.web.ts";
 import { installWebPlatform } from "./platform/web.ts";
 import "./app/app.css";
@@ -23,6 +24,8 @@ if (isFramed()) {
   // is due, the device token asked for while the splash draws; start-up takes them, stores and
   // reports them at their steps.
   openBoxesEarly();
+  // The main screen comes after the splash: what it doesn't wait for waits until it is shown.
+  firstScreenComing();
   fetchSettingsEarly();
   askTokenEarly();
   render(<MyApp />, host);

@@ -2,6 +2,7 @@ import { AD_BANNER_UNIT } from "../config.ts";
 import { debugPrint } from "../debugPrint.ts";
 import type { BannerAd } from "../platform/ads.ts";
 import type { MediaQueryData } from "../platform/display.ts";
+import { afterFirstScreenShown } from "../platform/frame.ts";
 import { platform } from "../platform/registry.ts";
 
 /** The one banner factory of every banner screen. */
@@ -31,13 +32,15 @@ export class ZoltAdMob {
 
 /**
  * A screen's `loadAds()`: the screen's banner for its height (none given: the factory's 200),
- * with its load started and not waited for. The screen keeps it in `bannerAd`, shows it with
- * `AdWidget` and releases it (`dispose()`) when it goes away.
+ * its load not waited for. The load starts once the app's first screen is shown (at once on
+ * every screen after it), so the first screen's paint doesn't share a slow link with the ad's
+ * requests. The screen keeps it in `bannerAd`, shows it with `AdWidget` and releases it
+ * (`dispose()`) when it goes away; a banner released first never loads.
  */
 export function loadBanner(height?: number): BannerAd {
   const context = platform.display.mediaQuery();
   const banner =
     height === undefined ? ZoltAdMob.getBanner(context) : ZoltAdMob.getBanner(context, { height });
-  void banner.load();
+  afterFirstScreenShown(() => void banner.load());
   return banner;
 }

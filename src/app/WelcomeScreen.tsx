@@ -4,6 +4,7 @@ import liveTv from "@material-symbols/svg-400/rounded/live_tv.svg?raw";
 import redeem from "@material-symbols/svg-400/sharp/redeem.svg?raw";
 import type { ComponentChild } from "preact";
 import { WillPopScope } from "../kit/NavigatorView.tsx";
+import { FIRST_SCREEN_MARK } from "../platform/frame.ts";
 import { Icon } from "../ui/Icon.tsx";
 import "./welcome.css";
 
@@ -14,6 +15,9 @@ export const TABS = [
   { label: "Gift", icon: redeem },
   { label: "Setting", icon: settings },
 ] as const;
+
+/** The first tab's label tells when the main screen is shown (its paint is reported). */
+const FIRST_SCREEN_TEXT: Record<string, string> = { elementtiming: FIRST_SCREEN_MARK };
 
 export interface WelcomeScreenProps {
   /** The selected tab's page. */
@@ -52,7 +56,9 @@ export function WelcomeScreen({
                   onClick={() => onTabTapped(index)}
                 >
                   <Icon svg={tab.icon} size={30} />
-                  <span class="tab-label">{tab.label}</span>
+                  <span class="tab-label" {...(index === 0 ? FIRST_SCREEN_TEXT : {})}>
+                    {tab.label}
+                  </span>
                 </button>
               );
             })}

@@ -3,6 +3,7 @@ import { loadAppOpenAd } from "../ads/appOpenAd.ts";
 import { InterAd } from "../ads/InterAd.ts";
 import { State } from "../kit/State.ts";
 import type { AppOpenAd, InterstitialAd } from "../platform/ads.ts";
+import { afterFirstScreenShown, firstScreenDrawn } from "../platform/frame.ts";
 import { platform } from "../platform/registry.ts";
 import { showConnectivityNotice } from "./connectivityNotice.tsx";
 import { showExitToast } from "./exitToast.ts";
@@ -30,14 +31,16 @@ export class _welcomeState extends State<WelcomeProps> {
   override initState(): void {
     // Made once and never cancelled: the main screen lasts as long as the app.
     platform.connectivity.onConnectivityChanged(showConnectivityNotice);
-    // Once the first frame is on screen (the frame after it has begun): the first paint (the
-    // live number) neither waits for the ads' work nor shares the link with their requests.
-    this.afterFirstFrame(() =>
-      this.afterFirstFrame(() => {
+    // Once the first frame is drawn and shown: the first paint (the live number) neither waits
+    // for the ads' work nor shares the link with their requests.
+    this.afterFirstFrame(() => {
+      firstScreenDrawn();
+      afterFirstScreenShown(() => {
+        if (!this.mounted) return;
         this.createInterAd();
         this.loadAppOpenAd();
-      }),
-    );
+      });
+    });
   }
 
   override dispose(): void {

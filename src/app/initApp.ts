@@ -5,6 +5,7 @@ import type { JsonObject } from "../Json.ts";
 import { StartupRun, type StepWaits } from "../kit/startupRun.ts";
 import { takeEarlyBoxWorker } from "../platform/earlyBoxWorker.ts";
 import { takeEarlyGets } from "../platform/earlySettings.ts";
+import { afterFirstScreenShown, firstScreenShown } from "../platform/frame.ts";
 import { platform } from "../platform/registry.ts";
 import { FireMSG } from "../push/FireMSG.ts";
 import { pushOptions } from "../push_options.ts";
@@ -119,6 +120,13 @@ function storeSettings(settings: JsonObject): void {
   }
 }
 
+let startupHasFailed: () => void = () => {};
+
+/** Settles once a run of start-up has failed: the main screen may never be shown then. */
+const startupFailed = new Promise<void>((resolve) => {
+  startupHasFailed = resolve;
+});
+
 /**
  * The push registration step, whole: permission, device token, its once-only report, foreground
  * messages. The report waits for `boxesOpen` (its flag is in "MiscBox"); the rest needs no box.
@@ -142,7 +150,17 @@ function startPushRegistration(
   boxesOpen: Promise<unknown>,
   token: Promise<string | null> | null,
 ): Promise<{ rest: Promise<boolean> }> {
-  return new FireMSG(platform.push.messaging(), waits, undefined, boxesOpen, token).register();
+  // A report due goes once the main screen is shown, so on a slow link it doesn't share it with
+  // that screen's first paint; or once this start has failed, as the splash stays then.
+  const reportWhen = Promise.race([firstScreenShown(), startupFailed]);
+  return new FireMSG(
+    platform.push.messaging(),
+    waits,
+    undefined,
+    boxesOpen,
+    token,
+    reportWhen,
+  ).register();
 }
 
 // The device token asked for before the first frame, for the first run to take.
@@ -193,9 +211,13 @@ export async function localSteps(waits: StepWaits): Promise<void> {
 
   await waits.untimed(initializeAdPlatform());
 
-  platform.consent
-    .showConsentForm({ testMode: true, testDeviceId: "" })
-    .then((yes) => debugPrint(String(yes)));
+  // Asked now, and sent once the main screen is shown: the form comes over it, and on a slow
+  // link the service's request doesn't share it with that screen's first paint.
+  afterFirstScreenShown(() => {
+    platform.consent
+      .showConsentForm({ testMode: true, testDeviceId: "" })
+      .then((yes) => debugPrint(String(yes)));
+  });
 }
 
 /**
@@ -223,7 +245,8 @@ export const firstRunEnded = new Promise<void>((resolve) => {
  * instead of three or four one after the other, and not on the boxes.
  *
  * The box writes, the device token's report (its answer is needed by nothing after it), the
- * orientation lock, the status bar and the consent form are started and not waited for. A step
+ * orientation lock, the status bar and the consent form are started and not waited for; the
+ * report and the consent form's request go out once the main screen is shown. A step
  * that raises ends the sequence (the splash offers a retry; a box that can't open is told before
  * any network failure); every step is safe to run again: the push app and the store initialise
  * once, an open box opens as itself. Completes once the consent form has been asked for.
@@ -231,6 +254,9 @@ export const firstRunEnded = new Promise<void>((resolve) => {
 export async function initApp(run: StartupRun = new StartupRun()): Promise<void> {
   try {
     await runSequence(run);
+  } catch (error) {
+    startupHasFailed();
+    throw error;
   } finally {
     firstRunSettled();
   }

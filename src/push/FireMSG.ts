@@ -57,9 +57,10 @@ export class FireMSG {
   /**
    * waits: how start-up waits on each step (its time limit for the token fetch); untimed by
    * default. reportLimitMs: how long the token report may wait for its answer before it is
-   * given up. boxesOpen: settles once the boxes are open (the report's flag is in one); the permission
-   * and the token don't wait for it. token: the token already asked for, where it was (the
-   * permission was answered before, so there was no prompt to wait for).
+   * given up. boxesOpen: settles once the boxes are open (the report's flag is in one); the
+   * permission and the token don't wait for it. token: the token already asked for, where it
+   * was (the permission was answered before, so there was no prompt to wait for). reportWhen:
+   * settles once a report due may be sent.
    */
   constructor(
     readonly messaging: PushMessaging,
@@ -67,6 +68,7 @@ export class FireMSG {
     private readonly reportLimitMs: number = TOKEN_REPORT_LIMIT_MS,
     private readonly boxesOpen: Promise<unknown> = Promise.resolve(),
     private readonly token: Promise<string | null> | null = null,
+    private readonly reportWhen: Promise<unknown> = Promise.resolve(),
   ) {}
 
   /**
@@ -104,6 +106,7 @@ export class FireMSG {
       // The flag only for a token the server received (whatever it answered): without a token,
       // or without an answer, the next start reports again. A report with no answer is given up
       // after its limit, and an answer after that changes nothing.
+      await this.reportWhen;
       const answered = await withinLimit(reportToken(token), this.reportLimitMs);
       if (answered) {
         MiscBox.setTokenAdded();

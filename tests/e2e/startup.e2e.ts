@@ -210,6 +210,70 @@ test.describe("start-up", () => {
     expect(await deviceTokens(lumora)).toHaveLength(1);
   });
 
+  test("what the main screen doesn't wait for goes out once it is shown: the token report, the consent form's request, the ads", async ({
+    page,
+    lumora,
+  }) => {
+    const later = [
+      "/api/device_token",
+      "/dev-services/consent",
+      "/dev-services/ads/banner",
+      "/dev-services/ads/interstitial",
+      "/dev-services/ads/app-open",
+    ];
+    // The page's own clock: the shell's ads are asked for a frame after its first one.
+    await page.goto(lumora.appUrl);
+    await expect(mainScreen(page)).toBeVisible();
+    const started = () =>
+      page.evaluate(
+        (paths) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => paths.includes(new URL(e.name).pathname))
+            .map((e) => [new URL(e.name).pathname, e.startTime] as const),
+        later,
+      );
+    await expect
+      .poll(async () => (await started()).map(([path]) => path).sort())
+      .toEqual([...later].sort());
+    // When the browser showed the main screen's marked text.
+    const shownAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as (PerformanceEntry & {
+              identifier: string;
+              renderTime: number;
+            })[]) {
+              if (e.identifier === "first-screen") resolve(e.renderTime);
+            }
+          }).observe({ type: "element", buffered: true });
+        }),
+    );
+    expect(shownAt).toBeGreaterThan(0);
+    for (const [path, at] of await started()) {
+      expect({ path, afterShown: at >= shownAt }).toEqual({ path, afterShown: true });
+    }
+  });
+
+  test("a start that fails after the device token has come still reports it, though the main screen never shows", async ({
+    page,
+    lumora,
+  }) => {
+    // No prompt to wait for, and the live record comes late and of the wrong shape: the token
+    // is in hand by then.
+    await page.context().grantPermissions(["notifications"]);
+    await lumora.dev("delay", { path: "/main/api.php", ms: 1500 });
+    await lumora.dev("shape", { path: "/main/api.php" });
+    const lines = consoleLines(page);
+    await openApp(page, lumora);
+    await expect.poll(() => lines.some((l) => l.startsWith("Token : "))).toBe(true);
+    await expect(page.getByRole("alert")).toBeVisible();
+    await expect(mainScreen(page)).toHaveCount(0);
+    await expect.poll(() => deviceTokens(lumora)).toEqual([tokenOf(lines)]);
+    await expect.poll(() => lines.filter((l) => l.startsWith("TK "))).toEqual(["TK ADDED"]);
+  });
+
   test("a failed live fetch leaves the splash with its message; Retry starts over and succeeds once the feed answers", async ({
     page,
     lumora,
