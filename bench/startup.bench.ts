@@ -37,6 +37,11 @@
  * they call (the app built unminified); BENCH_TRACE=DIR writes each start's trace there (open it
  * in the Performance panel), with JavaScript samples when BENCH_TRACE_JS=1 too; BENCH_RUNS sets
  * the runs.
+ *
+ * To judge a change: BENCH_AGAINST=DIR builds the app in DIR too (another checkout, say one at
+ * the commit before, with its own node_modules or a link to these) and starts it in turns with
+ * this one and the bare page, printing both builds' medians. A start's figures move by tens of
+ * milliseconds with the machine; starts in turns share its moods.
  */
 import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
@@ -525,6 +530,16 @@ export default async function startupBench(): Promise<BenchResult[]> {
   });
   if (process.env.BENCH_TRACE)
     await cp(outDir, join(process.env.BENCH_TRACE, "build"), { recursive: true });
+  const againstRoot = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : null;
+  const againstDir = await mkdtemp(join(tmpdir(), "lumora-bench-against-"));
+  if (againstRoot !== null) {
+    await build({
+      root: againstRoot,
+      configFile: join(againstRoot, "vite.config.ts"),
+      logLevel: "error",
+      build: { outDir: againstDir, emptyOutDir: true },
+    });
+  }
   const bareDir = await mkdtemp(join(tmpdir(), "lumora-bench-bare-start-"));
   for (const [name, text] of Object.entries(bare(feedUrl))) {
     await writeFile(join(bareDir, name), text);
@@ -535,10 +550,12 @@ export default async function startupBench(): Promise<BenchResult[]> {
     onAnswer: (path, status) => answers.push([path, status]),
   });
   const bareHost = await serveStatic(bareDir, { production: true });
+  const againstHost = await serveStatic(againstDir, { production: true });
   const app = await countingProxy(appHost.url);
   const bareProxy = await countingProxy(bareHost.url);
+  const against = await countingProxy(againstHost.url);
   const browser = await chromium.launch({ executablePath: requireChromium() });
-  const all = [app, content, feed, bareProxy];
+  const all = [app, content, feed, bareProxy, against];
   const moved = () => all.reduce((sum, p) => sum + p.sent + p.received, 0);
   try {
     // In the page: the goals' moment, as these starts have always been timed. On screen: its
@@ -558,12 +575,15 @@ export default async function startupBench(): Promise<BenchResult[]> {
     let coldBytes = 0;
     let warmBytes = 0;
     let twice: string[] = [];
+    const other = { cold: [] as number[], warm: [] as number[], drawnCold: [] as number[] };
+    const pages: (readonly ["bare" | "app" | "against", string])[] = [
+      ["bare", `${bareProxy.url}/`],
+      ["app", `${app.url}/`],
+    ];
+    if (againstRoot !== null) pages.push(["against", `${against.url}/`]);
     for (let i = 0; i < RUNS; i++) {
       // In turns, so a busy moment of the machine falls on both alike.
-      for (const [which, url] of [
-        ["bare", `${bareProxy.url}/`],
-        ["app", `${app.url}/`],
-      ] as const) {
+      for (const [which, url] of pages) {
         const context = await browser.newContext(PHONE);
         // The person answers the notification prompt at once: headless Chromium, with no one
         // to ask, refuses it by itself only after a second or two, and that wait is neither
@@ -595,7 +615,11 @@ export default async function startupBench(): Promise<BenchResult[]> {
           console.log(
             `  run ${i + 1} ${which}: cold ${both(cold)} ${(coldMoved / KB).toFixed(1)} KB, warm ${both(warm)} ${(warmMoved / KB).toFixed(1)} KB`,
           );
-          if (which === "app") {
+          if (which === "against") {
+            other.cold.push(cold.inPage);
+            other.warm.push(warm.inPage);
+            other.drawnCold.push(cold.drawn);
+          } else if (which === "app") {
             times.appCold.push(cold.inPage);
             times.appWarm.push(warm.inPage);
             drawn.appCold.push(cold.drawn);
@@ -618,6 +642,12 @@ export default async function startupBench(): Promise<BenchResult[]> {
     }
     for (const [name, values] of Object.entries(times)) {
       console.log(`  ${name}: ${values.map((v) => v.toFixed(0)).join(", ")} ms`);
+    }
+    if (againstRoot !== null) {
+      const line = (cold: number[], warm: number[], drawnCold: number[]) =>
+        `cold ${median(cold).toFixed(0)} ms (on screen ${median(drawnCold).toFixed(0)}), warm ${median(warm).toFixed(0)} ms`;
+      console.log(`  this tree: ${line(times.appCold, times.appWarm, drawn.appCold)}`);
+      console.log(`  ${againstRoot}: ${line(other.cold, other.warm, other.drawnCold)}`);
     }
     const poll = await pollBytes(browser, `${app.url}/`, feed, sample.contentUrl);
     const ratio = (a: number[], b: number[]) => median(a) / median(b);
@@ -677,11 +707,13 @@ export default async function startupBench(): Promise<BenchResult[]> {
     for (const p of all) await p.close();
     await appHost.close();
     await bareHost.close();
+    await againstHost.close();
     await contentHost.close();
     await feedHost.close();
     await sample.close();
     await rm(outDir, { recursive: true, force: true });
     await rm(bareDir, { recursive: true, force: true });
+    await rm(againstDir, { recursive: true, force: true });
   }
 }
 
