@@ -516,30 +516,25 @@ export default async function startupBench(): Promise<BenchResult[]> {
     VITE_DEV_SERVICES_URL: content.url,
     VITE_DEBUG_PRINT: process.env.BENCH_DEBUG ? "true" : "false",
   });
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "error",
-    // With a trace, the maps too, to read its samples by source.
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: Boolean(process.env.BENCH_TRACE),
-      minify: !process.env.BENCH_PROFILE,
-    },
-  });
+  // Both builds alike. With a trace, the maps too, to read its samples by source.
+  const buildApp = (from: string, into: string) =>
+    build({
+      root: from,
+      configFile: join(from, "vite.config.ts"),
+      logLevel: "error",
+      build: {
+        outDir: into,
+        emptyOutDir: true,
+        sourcemap: Boolean(process.env.BENCH_TRACE),
+        minify: !process.env.BENCH_PROFILE,
+      },
+    });
+  await buildApp(root, outDir);
   if (process.env.BENCH_TRACE)
     await cp(outDir, join(process.env.BENCH_TRACE, "build"), { recursive: true });
   const againstRoot = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : null;
   const againstDir = await mkdtemp(join(tmpdir(), "lumora-bench-against-"));
-  if (againstRoot !== null) {
-    await build({
-      root: againstRoot,
-      configFile: join(againstRoot, "vite.config.ts"),
-      logLevel: "error",
-      build: { outDir: againstDir, emptyOutDir: true },
-    });
-  }
+  if (againstRoot !== null) await buildApp(againstRoot, againstDir);
   const bareDir = await mkdtemp(join(tmpdir(), "lumora-bench-bare-start-"));
   for (const [name, text] of Object.entries(bare(feedUrl))) {
     await writeFile(join(bareDir, name), text);
