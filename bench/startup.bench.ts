@@ -254,7 +254,11 @@ async function numberDrawn(page: Page, cdp: CDPSession): Promise<void> {
       clip: { x: r.x, y: r.y, width: Math.max(1, r.width), height: Math.max(1, r.height) },
     };
   });
+  const until = performance.now() + 30_000;
   for (;;) {
+    if (performance.now() > until) {
+      throw new Error(`the number's box (${NUMBER}) showed no ink in 30 s of screenshots`);
+    }
     // Straight from the compositor, as it shows: no waits for the page to settle.
     const shot = await cdp.send("Page.captureScreenshot", {
       format: "png",
@@ -508,6 +512,9 @@ export default async function startupBench(): Promise<BenchResult[]> {
     await dev("fail", { path: `/dev-services/ads/${format}` });
   }
   await dev("body", { path: "/dev-services/consent", body: '{"required":false}' });
+  // The servers' day is the pages': on the real one, between midnight and the morning session,
+  // the feed has no number yet ("--") for either page to show.
+  await dev("clock", { at: SUNDAY_EVENING.toISOString() });
 
   const outDir = await mkdtemp(join(tmpdir(), "lumora-bench-start-"));
   Object.assign(process.env, {
@@ -726,6 +733,11 @@ async function pollBytes(
     return ((await res.json()) as { requests: unknown[] }).requests.length;
   };
   const context = await browser.newContext(PHONE);
+  const clock = await fetch(`${contentUrl}/dev/clock`, {
+    method: "POST",
+    body: JSON.stringify({ at: MONDAY_SESSION.toISOString() }),
+  });
+  if (!clock.ok) throw new Error(`dev clock: ${clock.status}`);
   try {
     const page = await context.newPage();
     await page.clock.install({ time: MONDAY_SESSION });
