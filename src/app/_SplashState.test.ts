@@ -59,6 +59,18 @@ describe("_SplashState", () => {
     expect(openMain).toHaveBeenCalledTimes(1);
   });
 
+  test("where the page's splash is on screen already (its first paint reported), the sequence starts without a frame of its own, once", async () => {
+    const paint = { name: "first-paint", entryType: "paint" } as PerformanceEntry;
+    vi.spyOn(performance, "getEntriesByType").mockImplementation((type) =>
+      type === "paint" ? [paint] : [],
+    );
+    const { answers } = splashWithRuns();
+    await Promise.resolve();
+    expect(answers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(answers).toHaveLength(1);
+  });
+
   test.each([
     [
       "fails",

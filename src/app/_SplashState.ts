@@ -4,6 +4,7 @@ import { navigator } from "../kit/navigator.ts";
 import { State } from "../kit/State.ts";
 import { StartupRun } from "../kit/startupRun.ts";
 import type { ConnectivityService } from "../platform/connectivity.ts";
+import { pagePainted } from "../platform/frame.ts";
 import { platform } from "../platform/registry.ts";
 import { initApp, resetDamagedBox } from "./initApp.ts";
 import { SplashScreen } from "./SplashScreen.tsx";
@@ -58,9 +59,10 @@ export class _SplashState extends State {
   }
 
   override initState(): void {
-    this.afterFirstFrame(() => {
-      void this.start();
-    });
+    // index.html draws the splash before the code comes: once that is on screen, start-up
+    // doesn't wait for a frame of its own.
+    if (pagePainted()) queueMicrotask(() => this.mounted && void this.start());
+    else this.afterFirstFrame(() => void this.start());
     // Opened offline, the failure shows; when the connection comes back, try again by itself.
     this.stopListening = this.connectivity().onConnectivityChanged((kind) => {
       if (kind !== "none") this.retry();

@@ -22,6 +22,15 @@ export function addPostFrameCallback(fn: () => void): () => void {
   };
 }
 
+/** Whether the page has been painted and shown already (the browser reports its first paint). */
+export function pagePainted(): boolean {
+  return (
+    typeof performance !== "undefined" &&
+    typeof performance.getEntriesByType === "function" &&
+    performance.getEntriesByType("paint").length > 0
+  );
+}
+
 /** Settles once the current frame has been drawn (see addPostFrameCallback). */
 export function afterFrame(): Promise<void> {
   return new Promise((drawn) => addPostFrameCallback(drawn));

@@ -75,6 +75,26 @@ test.describe("start-up's requests, sent early", () => {
     await expect.poll(async () => (await readBox(page, "TempLiveData")).has("data")).toBe(true);
   });
 
+  test("a first start shows the splash while the app's code still downloads, as the app draws it before its pictures come", async ({
+    context,
+    lumora,
+  }) => {
+    const page = await stoppedPage(context);
+    const release = await holdCode(page);
+    // Neither the pictures nor the settings come: the app's splash stays as it is before them.
+    await page.route(/\/lib\/(goldbar|VEXOSPLASH)\./, () => {});
+    await page.route(/\/api\/setting$/, () => {});
+    await page.goto(lumora.appUrl, { waitUntil: "commit" });
+    await expect(splash(page)).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Lumora" })).toBeAttached();
+    const before = await page.screenshot();
+
+    release();
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    const after = await page.screenshot();
+    expect(after.equals(before), "the app's splash looks as the page's").toBe(true);
+  });
+
   for (const [when, answered] of [
     ["allowed before", true],
     ["still to be asked", false],
