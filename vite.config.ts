@@ -13,6 +13,7 @@ import {
 import { EARLY_SETTINGS_GLOBAL } from "./src/platform/earlySettings.ts";
 import { randomId } from "./src/platform/installationId.ts";
 import { registerUrl } from "./src/platform/push.dev.ts";
+import { appBoxFiles } from "./src/storage/appBoxes.ts";
 
 // No page may frame the app (it refuses to start in a frame, too); hosts send the same.
 const headers = { "Content-Security-Policy": "frame-ancestors 'none'" };
@@ -55,8 +56,8 @@ function earlySettings(): Plugin {
 /**
  * The box worker, started by index.html while the code downloads (src/platform/earlyBoxWorker.ts):
  * started by the app once its code has run, its script would only then be fetched and its
- * thread started, the last wait before the boxes open. The worker's script, as built, and the
- * global it is left in are written in.
+ * thread started, the last wait before the boxes open. It opens them too, as start-up's first open
+ * asks. The worker's script, as built, the global it is left in and the boxes' files are written in.
  */
 function boxWorkerAhead(): Plugin {
   let base = "/";
@@ -73,7 +74,8 @@ function boxWorkerAhead(): Plugin {
         );
         return html
           .replaceAll("%LUMORA_BOX_WORKER_URL%", file === undefined ? "" : `${base}${file}`)
-          .replaceAll("%LUMORA_EARLY_BOX_WORKER%", EARLY_BOX_WORKER_GLOBAL);
+          .replaceAll("%LUMORA_EARLY_BOX_WORKER%", EARLY_BOX_WORKER_GLOBAL)
+          .replaceAll("%LUMORA_BOX_OPEN%", JSON.stringify(appBoxFiles()));
       },
     },
   };

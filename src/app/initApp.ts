@@ -9,19 +9,13 @@ import { afterFirstScreenShown, firstScreenShown } from "../platform/frame.ts";
 import { platform } from "../platform/registry.ts";
 import { FireMSG } from "../push/FireMSG.ts";
 import { pushOptions } from "../push_options.ts";
-import { openAppBoxes } from "../storage/appBoxes.ts";
+import { DOCUMENTS_DIRECTORY, openAppBoxes } from "../storage/appBoxes.ts";
 import { BoxStore } from "../storage/BoxStore.ts";
 import { OpfsFilesAdapter } from "../storage/opfs/OpfsFilesAdapter.ts";
 import { SettingData } from "../storage/SettingData.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
 import { noticeWriteError } from "./storageNotice.ts";
 import { newBoxWorker } from "./workers.ts";
-
-/**
- * The app's documents directory: in the browser, a directory of the origin private file
- * system. The box files lie in it directly.
- */
-export const DOCUMENTS_DIRECTORY = "/documents";
 
 // One store for the process: a retried start-up finds the boxes it already opened.
 let store: BoxStore | null = null;

@@ -9,12 +9,12 @@ import {
 } from "../live/offlineResults.ts";
 import type { ConnectivityService } from "../platform/connectivity.ts";
 import { platform } from "../platform/registry.ts";
-import { TEMP_LIVE_DATA_BOX, TIME_KEY } from "../storage/appBoxes.ts";
+import { DOCUMENTS_DIRECTORY, TEMP_LIVE_DATA_BOX, TIME_KEY } from "../storage/appBoxes.ts";
+import { boxPaths } from "../storage/boxPaths.ts";
 import { box, lowerBoxName } from "../storage/openBoxes.ts";
 import { lastWritten } from "../storage/opfs/lastWritten.ts";
 import { TempLiveData } from "../storage/TempLiveData.ts";
 import {
-  DOCUMENTS_DIRECTORY,
   liveRecordStep,
   localSteps,
   type NetworkStep,
@@ -52,7 +52,7 @@ export function canShowLastResults(error: unknown): boolean {
 async function storedRecordTime(): Promise<Date | null> {
   const time = box(TEMP_LIVE_DATA_BOX).get(TIME_KEY);
   if (time instanceof Date) return time;
-  return lastWritten(`${DOCUMENTS_DIRECTORY}/${lowerBoxName(TEMP_LIVE_DATA_BOX)}.vesk`).catch(
+  return lastWritten(boxPaths(DOCUMENTS_DIRECTORY, lowerBoxName(TEMP_LIVE_DATA_BOX)).data).catch(
     () => null,
   );
 }

@@ -1,6 +1,7 @@
 import { debugPrint } from "../debugPrint.ts";
 import { type BoxFileOps, openBoxFiles } from "./boxFileSteps.ts";
-import { type BoxOwner, type BoxPaths, FileBox } from "./FileBox.ts";
+import { boxDirectory, boxPaths } from "./boxPaths.ts";
+import { type BoxOwner, FileBox } from "./FileBox.ts";
 import type {
   BoxFilePaths,
   FileHandle,
@@ -39,12 +40,6 @@ export const BOX_STILL_OPEN = "The box is open: only a box that is not open can 
  */
 export const DAMAGED_SUFFIX = ".vesk.damaged";
 
-/** The files of the box with lower-cased name in dir. */
-function boxPaths(dir: string, name: string): BoxPaths {
-  const base = `${dir}/${name}`;
-  return { data: `${base}.vesk`, compaction: `${base}.veskc`, lock: `${base}.lock` };
-}
-
 export interface BoxStoreOptions {
   /** Where the store's console lines go; debugPrint unless given. */
   log?: (line: string) => void;
@@ -78,7 +73,7 @@ export class BoxStore implements BoxOwner {
 
   /** Sets the directory of the box files (created on first open). */
   init(dir: string): void {
-    this.dir = dir.endsWith("/") ? dir.slice(0, -1) : dir;
+    this.dir = boxDirectory(dir);
   }
 
   /** Opens the box (its name is case-insensitive). Overlapping opens of one name share one result. */

@@ -1,4 +1,13 @@
 import type { BoxStore } from "./BoxStore.ts";
+import { boxDirectory, boxPaths } from "./boxPaths.ts";
+import type { BoxFilePaths } from "./FilesAdapter.ts";
+import { lowerBoxName } from "./openBoxes.ts";
+
+/**
+ * The app's documents directory: in the browser, a directory of the origin private file
+ * system. The box files lie in it directly.
+ */
+export const DOCUMENTS_DIRECTORY = "/documents";
 
 /** The app's four boxes, in the order start-up opens them, and their keys. */
 export const TEMP_LIVE_DATA_BOX = "TempLiveData";
@@ -27,4 +36,13 @@ export const TOKEN_ADDED_KEY = "tokenAdded";
 /** Opens the four boxes one after the other, each open completing before the next begins (in one worker message in the browser). */
 export async function openAppBoxes(store: BoxStore): Promise<void> {
   await store.openBoxes(APP_BOXES);
+}
+
+/**
+ * The directory and files of the app's boxes as start-up's open asks the files adapter for
+ * them: index.html asks the box worker the same, before the code has loaded.
+ */
+export function appBoxFiles(): { dir: string; boxes: BoxFilePaths[] } {
+  const dir = boxDirectory(DOCUMENTS_DIRECTORY);
+  return { dir, boxes: APP_BOXES.map((name) => boxPaths(dir, lowerBoxName(name))) };
 }

@@ -37,6 +37,28 @@ async function holdCode(page: Page): Promise<() => void> {
   return () => release();
 }
 
+/** The names in the boxes' directory of the page's private file system, sorted. */
+const boxFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle("documents");
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+
+const BOX_FILES = ["miscbox", "presentdata", "settingdata", "templivedata"].flatMap((box) => [
+  `${box}.lock`,
+  `${box}.vesk`,
+]);
+
 /** The settings the content server sends, with the feed address changed. */
 async function settingsWithFeed(lumora: Lumora, api: string): Promise<string> {
   const settings = (await (await fetch(`${lumora.server.contentUrl}/api/setting`)).json()) as [
@@ -51,7 +73,7 @@ test.describe("start-up's requests, sent early", () => {
     await noAdsOrConsent(lumora);
   });
 
-  test("a first start asks for the settings and then the live record while the app's code still downloads; the app takes both", async ({
+  test("a first start asks for the settings and then the live record, and opens the boxes, while the app's code still downloads; the app takes them", async ({
     context,
     lumora,
   }) => {
@@ -63,8 +85,10 @@ test.describe("start-up's requests, sent early", () => {
     });
     await page.goto(lumora.appUrl, { waitUntil: "commit" });
     await expect.poll(() => startupGets(lumora)).toEqual(["/api/setting", FEED]);
-    // The box worker starts while the code downloads, not after it has run.
+    // The box worker starts while the code downloads, not after it has run, and opens the
+    // boxes: their files are made.
     await expect.poll(() => boxWorker.length).toBeGreaterThan(0);
+    await expect.poll(() => boxFiles(page)).toEqual(BOX_FILES);
 
     release();
     await expect(splash(page)).toBeVisible();

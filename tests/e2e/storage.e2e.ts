@@ -30,6 +30,33 @@ test("start-up opens the four boxes in one worker message, and a refresh stores 
   expect(got).toEqual({ open: 1, refresh: [1, 1], after: `4 boxes; ${stored}` });
 });
 
+test.describe("an open of boxes asked of the worker before the store has it", () => {
+  for (const [name, asked, opened, messages] of [
+    [
+      "the store's open of the same boxes takes it, with no message of its own",
+      ["TempLiveData", "SettingData"],
+      ["TempLiveData", "SettingData"],
+      0,
+    ],
+    [
+      "an open of other boxes lets it go: the boxes it opened open afterwards",
+      ["TempLiveData"],
+      ["SettingData"],
+      undefined,
+    ],
+  ] as const) {
+    test(name, async ({ page, lumora }) => {
+      await openHarness(page, lumora.appUrl);
+      const got = await page.evaluate(
+        ([a, o]) => window.lumoraStorage.openAfterEarlyOpen([...a], [...o]),
+        [asked, opened] as const,
+      );
+      expect({ first: got.first, again: got.again }).toEqual({ first: null, again: null });
+      if (messages !== undefined) expect(got.messages).toBe(messages);
+    });
+  }
+});
+
 test.describe("boxes across tabs and reloads", () => {
   test("a box open in one tab fails to open in a second, and opens there once the first closes", async ({
     context,

@@ -73,7 +73,29 @@ export interface StartedWorker {
   messages: unknown[];
   /** What its error event said ("" for nothing), when it could not start; else null. */
   failed: string | null;
+  /** The open of boxes asked of it already (an "openBoxes" call under these ids); else null. */
+  opening?: EarlyBoxOpen | null;
 }
+
+/** An open of boxes asked of a started worker before the adapter took it. */
+export interface EarlyBoxOpen {
+  dir: string;
+  boxes: BoxFilePaths[];
+  id: number;
+  endsId: number;
+}
+
+/** An open of boxes on its way: the answer with the bytes, then where the good frames end. */
+interface AskedOpen {
+  answer: Promise<OpfsValue | undefined>;
+  ends: Promise<number[]>;
+}
+
+const sameFiles = (a: BoxFilePaths[], b: BoxFilePaths[]): boolean =>
+  a.length === b.length &&
+  a.every(
+    (p, i) => p.data === b[i]!.data && p.compaction === b[i]!.compaction && p.lock === b[i]!.lock,
+  );
 
 function workerGone(): Error {
   const error = new Error(
@@ -103,6 +125,8 @@ export class OpfsFilesAdapter implements FilesAdapter {
   /** Every handle and lock not yet closed or released; the locks first. */
   #held = new Set<Held>();
   #retaking: Promise<void> | null = null;
+  /** The started worker's open of boxes, until an open of boxes takes it. */
+  #early: (AskedOpen & EarlyBoxOpen & { generation: number }) | null = null;
   /** Messages posted to the worker so far: one per call. */
   messages = 0;
 
@@ -152,7 +176,14 @@ export class OpfsFilesAdapter implements FilesAdapter {
     worker.onmessageerror = () =>
       this.#die(new Error("The file worker sent an unreadable message."));
     if (started !== null) {
-      // Nothing was asked of it yet: what it said is its life lock, or that it failed.
+      // What it said is its life lock, the answers to the open of boxes asked of it, or that
+      // it failed; the open waits here for the store's.
+      const opening = started.opening;
+      if (opening) {
+        const op: OpfsOp = { op: "openBoxes", ...opening };
+        const asked = this.#expect(opening.id, opening.endsId, op);
+        this.#early = { ...opening, ...asked, generation: this.#generation };
+      }
       for (const data of started.messages) heard(data as OpfsResponse);
       if (started.failed !== null) {
         const message = started.failed;
@@ -242,6 +273,37 @@ export class OpfsFilesAdapter implements FilesAdapter {
     for (const [, reject] of pending) reject(error);
   }
 
+  /**
+   * The answers of an open of boxes posted under id (null: posted by call) and endsId; both
+   * settle either way (a box that is not opened never asks for its ends).
+   */
+  #expect(id: number | null, endsId: number, op: OpfsOp): AskedOpen {
+    const expect = <T>(at: number) =>
+      new Promise<T>((resolve, reject) => {
+        this.#pending.set(at, [(v) => resolve(v as T), reject, op]);
+      });
+    const answer = id === null ? Promise.resolve(undefined) : expect<OpfsValue | undefined>(id);
+    const ends = expect<number[]>(endsId);
+    answer.catch(() => {});
+    ends.catch(() => {});
+    return { answer, ends };
+  }
+
+  /** Closes what an open of boxes that no one took opened (in the worker that opened it). */
+  async #letGo(early: AskedOpen & { generation: number }): Promise<void> {
+    let opened: OpenedBox[];
+    try {
+      opened = (await early.answer) as OpenedBox[];
+    } catch (error) {
+      opened = error instanceof OpfsCallError ? (error.opened ?? []) : [];
+    }
+    if (early.generation !== this.#generation) return;
+    for (const [lock, file] of opened) {
+      await this.call({ op: "close", h: file }).catch(() => {});
+      await this.call({ op: "release", h: lock }).catch(() => {});
+    }
+  }
+
   /** Posts one call to the worker; transfer lists buffers that move with it. */
   call(op: OpfsOp, transfer?: Transferable[]): Promise<OpfsValue | undefined> {
     if (this.#dead !== null) return Promise.reject(this.#dead);
@@ -317,12 +379,24 @@ export class OpfsFilesAdapter implements FilesAdapter {
    * the frames' content.
    */
   async openBoxFiles(dir: string, boxes: BoxFilePaths[]): Promise<OpenedBoxFiles> {
-    const endsId = this.#nextId++;
-    const ends = new Promise<number[]>((resolve, reject) => {
-      this.#pending.set(endsId, [(v) => resolve(v as number[]), reject, { op: "length", h: 0 }]);
-    });
-    // Settled either way: a box that is not opened never asks.
-    ends.catch(() => {});
+    if (this.#dead === null) this.#worker ??= this.#start();
+    const early = this.#early;
+    this.#early = null;
+    let asked: AskedOpen;
+    if (
+      early !== null &&
+      early.generation === this.#generation &&
+      early.dir === dir &&
+      sameFiles(early.boxes, boxes)
+    ) {
+      asked = early;
+    } else {
+      if (early !== null) await this.#letGo(early);
+      const endsId = this.#nextId++;
+      const op: OpfsOp = { op: "openBoxes", dir, boxes, endsId };
+      asked = { answer: this.call(op), ends: this.#expect(null, endsId, op).ends };
+    }
+    const { ends } = asked;
     const wrap = (got: OpenedBox[]): OpenedBoxFile[] =>
       got.map(([lock, file, bytes, restored], i) => ({
         lock: this.#lockOf(lock, boxes[i]!.lock),
@@ -332,8 +406,7 @@ export class OpfsFilesAdapter implements FilesAdapter {
         goodEnd: ends.then((all) => (all[i]! >= 0 ? all[i]! : undefined)),
       }));
     try {
-      const op: OpfsOp = { op: "openBoxes", dir, boxes, endsId };
-      return { opened: wrap((await this.call(op)) as OpenedBox[]) };
+      return { opened: wrap((await asked.answer) as OpenedBox[]) };
     } catch (error) {
       const opened = error instanceof OpfsCallError ? (error.opened ?? []) : [];
       return { opened: wrap(opened), error };

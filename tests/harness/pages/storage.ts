@@ -6,8 +6,9 @@
 import { newBoxWorker } from "../../../src/app/workers.ts";
 import { APP_BOXES, openAppBoxes, TEMP_LIVE_DATA_BOX } from "../../../src/storage/appBoxes.ts";
 import { BoxStore } from "../../../src/storage/BoxStore.ts";
+import { boxPaths } from "../../../src/storage/boxPaths.ts";
 import type { FileLock } from "../../../src/storage/FilesAdapter.ts";
-import type { BoxValue } from "../../../src/storage/openBoxes.ts";
+import { type BoxValue, lowerBoxName } from "../../../src/storage/openBoxes.ts";
 import { OpfsFilesAdapter } from "../../../src/storage/opfs/OpfsFilesAdapter.ts";
 import { TempLiveData } from "../../../src/storage/TempLiveData.ts";
 import { show, storeContractCases } from "../../support/storage/storeContract.ts";
@@ -16,6 +17,11 @@ import { adapterCases } from "./storageAdapterCases.ts";
 export interface CaseFailure {
   name: string;
   message: string;
+}
+
+/** The files of the named boxes in dir, as start-up's open asks for them. */
+function appBoxFilesIn(dir: string, names: string[]) {
+  return { dir, boxes: names.map((n) => boxPaths(dir, lowerBoxName(n))) };
 }
 
 async function freshDir(adapter: OpfsFilesAdapter): Promise<string> {
@@ -162,6 +168,50 @@ const api = {
     await again.close();
     adapter.terminate();
     return { open, refresh, after };
+  },
+
+  /**
+   * A box worker started ahead, as index.html starts it, having been asked to open `asked` in a
+   * fresh directory; then a store on an adapter that takes that worker opens `opened` there,
+   * closes them, and opens `asked` and `opened` again. What each open came to (null when it
+   * opened, else the failure), with the worker messages the first open took.
+   */
+  async openAfterEarlyOpen(
+    asked: string[],
+    opened: string[],
+  ): Promise<{ first: CaseFailure | null; again: CaseFailure | null; messages: number }> {
+    const dir = await freshDir(page);
+    const name = `lumora-file-worker-${crypto.randomUUID()}`;
+    const started = {
+      worker: newBoxWorker(name),
+      name,
+      messages: [] as unknown[],
+      failed: null,
+      opening: { ...appBoxFilesIn(dir, asked), id: -1, endsId: -2 },
+    };
+    started.worker.onmessage = (e) => started.messages.push(e.data);
+    started.worker.postMessage({ op: "openBoxes", ...started.opening });
+    const adapter = new OpfsFilesAdapter(newBoxWorker, () => started);
+    const store = new BoxStore(adapter);
+    store.init(dir);
+    const attempt = async (open: () => Promise<unknown>) => {
+      try {
+        await open();
+        return null;
+      } catch (e) {
+        return asFailure(e);
+      }
+    };
+    try {
+      const first = await attempt(() => store.openBoxes(opened));
+      const messages = adapter.messages;
+      await store.close();
+      const again = await attempt(() => store.openBoxes([...new Set([...asked, ...opened])]));
+      await store.close();
+      return { first, again, messages };
+    } finally {
+      adapter.terminate();
+    }
   },
 
   /** Opens box name in dir with the page's store; null when it opened, else the failure. */
