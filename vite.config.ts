@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { feedAddressOf } from "./src/api/feedAddress.ts";
 import { GET_INIT, REQUEST_TIMEOUT_MS } from "./src/api/http.ts";
+import { CODE_NOT_LOADED_MESSAGE, CODE_WAIT_MS } from "./src/app/startupFailure.ts";
 import { contentBaseUrlOf, devServicesUrlOf, liveFeedUrlOf, pushProviderOf } from "./src/config.ts";
 import { EARLY_BOX_WORKER_GLOBAL } from "./src/platform/earlyBoxWorker.ts";
 import {
@@ -22,7 +23,8 @@ const headers = { "Content-Security-Policy": "frame-ancestors 'none'" };
  * index.html sends the settings GET (and the live GET after it) before the code has loaded: the
  * addresses, the time-out, the fetch options and the reading of the feed address are the app's
  * own, filled in from the same modules at build time. So is the development push service's
- * first registration, which it sends too (none for another push provider).
+ * first registration, which it sends too (none for another push provider), and what its splash
+ * says where the code doesn't come.
  */
 function earlySettings(): Plugin {
   let vars: Record<string, string | undefined> = {};
@@ -48,7 +50,9 @@ function earlySettings(): Plugin {
           .replaceAll("%LUMORA_PUSH_INSTALLATION_KEY%", PUSH_INSTALLATION_KEY)
           .replaceAll("%LUMORA_PUSH_TOKEN_KEY%", PUSH_TOKEN_KEY)
           .replaceAll("__LUMORA_RANDOM_ID__", `(${randomId.toString()})`)
-          .replaceAll("%LUMORA_EARLY_PUSH%", EARLY_PUSH_GLOBAL),
+          .replaceAll("%LUMORA_EARLY_PUSH%", EARLY_PUSH_GLOBAL)
+          .replaceAll("%LUMORA_CODE_NOT_LOADED_MESSAGE%", CODE_NOT_LOADED_MESSAGE)
+          .replaceAll("%LUMORA_CODE_WAIT_MS%", String(CODE_WAIT_MS)),
     },
   };
 }

@@ -29,6 +29,12 @@ export const DAMAGED_BOX_MESSAGE =
 export const STORAGE_NOT_STARTED_MESSAGE =
   "Lumora couldn't open the data it keeps on this phone: its storage didn't start (a part of " +
   "the app didn't load). Check your connection and try again.";
+/** Said by index.html, where the app's code didn't come (its download failed or stalled). */
+export const CODE_NOT_LOADED_MESSAGE =
+  "Lumora couldn't load: a part of the app didn't come over the connection. Check your " +
+  "connection and try again.";
+/** How long index.html waits for the app's code to start before it says it didn't come. */
+export const CODE_WAIT_MS = 30_000;
 export const UNEXPECTED_MESSAGE =
   "Lumora couldn't start because of an unexpected error. Try again.";
 

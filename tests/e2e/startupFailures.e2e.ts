@@ -2,7 +2,8 @@ import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
+import { CODE_NOT_LOADED_MESSAGE, CODE_WAIT_MS } from "../../src/app/startupFailure.ts";
 import { crc32 } from "../../src/storage/crc32.ts";
 import { encodeFrame, loadFrames } from "../../src/storage/frames.ts";
 import { requireChromium } from "../../tools/findChromium.ts";
@@ -48,6 +49,33 @@ test.describe("start-up failures say what failed", () => {
     await expect(alert(page)).toContainText("Open Lumora over https");
     await expect(retry(page)).toHaveCount(0);
   });
+
+  for (const [how, fail, saidAfter] of [
+    ["fails", (route: Route) => route.abort("internetdisconnected"), 0],
+    ["stalls on a dead link", () => {}, CODE_WAIT_MS],
+  ] as const) {
+    test(`a first start whose code download ${how}: the page's splash says so, and Retry loads the app`, async ({
+      page,
+      lumora,
+    }) => {
+      await page.clock.install();
+      let cut = true;
+      await page.route(/\/assets\/index-[^/]+\.js$/, (route) =>
+        cut ? fail(route) : route.continue(),
+      );
+      await page.goto(lumora.appUrl, { waitUntil: "commit" });
+      await expect(page.locator(".splash")).toBeVisible();
+      if (saidAfter > 0) {
+        await page.clock.runFor(saidAfter - 1000);
+        await expect(alert(page)).toHaveCount(0);
+        await page.clock.runFor(1000);
+      }
+      await expect(alert(page)).toHaveText(`${CODE_NOT_LOADED_MESSAGE}Retry`);
+      cut = false;
+      await retry(page).click();
+      await expect(page.getByRole("tab", { name: "Live" })).toBeVisible();
+    });
+  }
 
   test("a box worker that can't start (its script doesn't load): said so, and Retry starts a new one", async ({
     page,
