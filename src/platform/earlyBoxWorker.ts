@@ -1,8 +1,10 @@
 /**
  * The box files' worker, started by index.html before the app's code has loaded, so that its
  * script loads and its thread starts while the code downloads: by the time start-up opens the
- * boxes it is there. It keeps what the worker said until the app takes it; the build writes the
- * global's name and the worker's script into index.html.
+ * boxes it is there. Where the code comes over the network, index.html asks it to open the app's
+ * boxes too (`opening`), and start-up's open takes that. It keeps what the worker said until the
+ * app takes it; the build writes the global's name, the worker's script and the boxes' files
+ * into index.html.
  */
 import type { StartedWorker } from "../storage/opfs/OpfsFilesAdapter.ts";
 
