@@ -60,8 +60,9 @@ function earlySettings(): Plugin {
 /**
  * The box worker, started by index.html while the code downloads (src/platform/earlyBoxWorker.ts):
  * started by the app once its code has run, its script would only then be fetched and its
- * thread started, the last wait before the boxes open. It opens them too, as start-up's first open
- * asks. The worker's script, as built, the global it is left in and the boxes' files are written in.
+ * thread started, the last wait before the boxes open. On a start from the network it opens
+ * them too, as start-up's first open asks. The worker's script, as built, the global it is left
+ * in and the boxes' files are written in.
  */
 function boxWorkerAhead(): Plugin {
   let base = "/";

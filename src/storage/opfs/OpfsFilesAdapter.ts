@@ -181,8 +181,12 @@ export class OpfsFilesAdapter implements FilesAdapter {
       const opening = started.opening;
       if (opening) {
         const op: OpfsOp = { op: "openBoxes", ...opening };
-        const asked = this.#expect(opening.id, opening.endsId, op);
-        this.#early = { ...opening, ...asked, generation: this.#generation };
+        this.#early = {
+          ...opening,
+          answer: this.#expect(opening.id, op),
+          ends: this.#expect(opening.endsId, op),
+          generation: this.#generation,
+        };
       }
       for (const data of started.messages) heard(data as OpfsResponse);
       if (started.failed !== null) {
@@ -274,19 +278,15 @@ export class OpfsFilesAdapter implements FilesAdapter {
   }
 
   /**
-   * The answers of an open of boxes posted under id (null: posted by call) and endsId; both
-   * settle either way (a box that is not opened never asks for its ends).
+   * The answer to id of a call posted without `call` (an open's ends, an open asked before the
+   * adapter had the worker). Settled either way: a box that is not opened never asks for its ends.
    */
-  #expect(id: number | null, endsId: number, op: OpfsOp): AskedOpen {
-    const expect = <T>(at: number) =>
-      new Promise<T>((resolve, reject) => {
-        this.#pending.set(at, [(v) => resolve(v as T), reject, op]);
-      });
-    const answer = id === null ? Promise.resolve(undefined) : expect<OpfsValue | undefined>(id);
-    const ends = expect<number[]>(endsId);
+  #expect<T>(id: number, op: OpfsOp): Promise<T> {
+    const answer = new Promise<T>((resolve, reject) => {
+      this.#pending.set(id, [(v) => resolve(v as T), reject, op]);
+    });
     answer.catch(() => {});
-    ends.catch(() => {});
-    return { answer, ends };
+    return answer;
   }
 
   /** Closes what an open of boxes that no one took opened (in the worker that opened it). */
@@ -394,7 +394,7 @@ export class OpfsFilesAdapter implements FilesAdapter {
       if (early !== null) await this.#letGo(early);
       const endsId = this.#nextId++;
       const op: OpfsOp = { op: "openBoxes", dir, boxes, endsId };
-      asked = { answer: this.call(op), ends: this.#expect(null, endsId, op).ends };
+      asked = { answer: this.call(op), ends: this.#expect(endsId, op) };
     }
     const { ends } = asked;
     const wrap = (got: OpenedBox[]): OpenedBoxFile[] =>
