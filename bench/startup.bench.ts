@@ -651,6 +651,8 @@ export default async function startupBench(): Promise<BenchResult[]> {
       console.log(`  this tree: ${line(times.appCold, times.appWarm, drawn.appCold)}`);
       console.log(`  ${againstRoot}: ${line(other.cold, other.warm, other.drawnCold)}`);
     }
+    // The servers in a session too, as the page.
+    await dev("clock", { at: MONDAY_SESSION.toISOString() });
     const poll = await pollBytes(browser, `${app.url}/`, feed, sample.contentUrl);
     const ratio = (a: number[], b: number[]) => median(a) / median(b);
     return [
@@ -719,7 +721,10 @@ export default async function startupBench(): Promise<BenchResult[]> {
   }
 }
 
-/** The feed's bytes per poll, each way, over the live page's polls in a session. */
+/**
+ * The feed's bytes per poll, each way, over the live page's polls in a session (the servers'
+ * clock set to one).
+ */
 async function pollBytes(
   browser: Awaited<ReturnType<typeof chromium.launch>>,
   url: string,
@@ -733,11 +738,6 @@ async function pollBytes(
     return ((await res.json()) as { requests: unknown[] }).requests.length;
   };
   const context = await browser.newContext(PHONE);
-  const clock = await fetch(`${contentUrl}/dev/clock`, {
-    method: "POST",
-    body: JSON.stringify({ at: MONDAY_SESSION.toISOString() }),
-  });
-  if (!clock.ok) throw new Error(`dev clock: ${clock.status}`);
   try {
     const page = await context.newPage();
     await page.clock.install({ time: MONDAY_SESSION });
